@@ -1,0 +1,58 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Secrets never reach a log line: the session token, Set-Cookie values, the
+// WebSocket login frame, text-message codes and upload credentials.
+const secretNames = '/([Tt]oken|[Cc]ookie|[Ss]ignature|[Pp]olicy|[Cc]redential|[Ss]ecret|loginFrame|smsCode|verifyCode)/';
+const logCallees = [
+  "CallExpression[callee.object.name='console']",
+  "CallExpression[callee.name='log']",
+  "CallExpression[callee.property.name=/^(log|debug|info|warn|error|trace|d|i|w|e)$/][callee.object.name=/[Ll]ogger/]",
+];
+const noSecretLogs = logCallees.flatMap((callee) => [
+  {
+    selector: `${callee} Identifier[name=${secretNames}]`,
+    message: 'Do not log session tokens, cookies, login frames, SMS codes or upload credentials.',
+  },
+  {
+    selector: `${callee} MemberExpression[property.name=${secretNames}]`,
+    message: 'Do not log session tokens, cookies, login frames, SMS codes or upload credentials.',
+  },
+]);
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'service/data'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'react-hooks/set-state-in-effect': 'off',
+      'react-hooks/refs': 'off',
+      'react-hooks/immutability': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', ...noSecretLogs],
+    },
+  },
+  {
+    // Only the platform layer touches the device, browser storage and transports.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error',
+        { name: 'localStorage', message: 'Use the settings store in src/platform.' },
+        { name: 'fetch', message: 'Use the HTTP transport in src/platform.' },
+        { name: 'WebSocket', message: 'Use the socket wrapper in src/platform.' },
+      ],
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@capacitor/*'], message: 'Capacitor is reached through src/platform only.' },
+        { group: ['**/service/**'], message: 'The app never imports the stand-in service.' },
+      ] }],
+    },
+  },
+);

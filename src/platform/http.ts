@@ -1,0 +1,110 @@
+import { Capacitor, CapacitorCookies, CapacitorHttp } from '@capacitor/core';
+
+/** One HTTP request as the app's REST layer sends it. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Query pairs in order; a key may repeat. */
+  query?: ReadonlyArray<readonly [string, string]>;
+  /** JSON body of a POST. */
+  body?: unknown;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Set-Cookie values of the reply, where the platform exposes them. */
+  setCookie: string[];
+  /** Raw body text. */
+  text: string;
+}
+
+/** Sends one request; rejects on no connection. Any status resolves. */
+export type HttpTransport = (req: HttpRequest) => Promise<HttpResponse>;
+
+export function buildUrl(url: string, query?: HttpRequest['query']): string {
+  if (!query || query.length === 0) return url;
+  const qs = query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  return url + (url.includes('?') ? '&' : '?') + qs;
+}
+
+/** Browser transport: the browser's cookie store is the persistent jar. */
+export const fetchTransport: HttpTransport = async (req) => {
+  const init: RequestInit = { method: req.method, credentials: 'include', redirect: 'follow' };
+  if (req.method === 'POST') {
+    init.headers = { 'Content-Type': 'application/json' };
+    init.body = JSON.stringify(req.body ?? {});
+  }
+  const res = await fetch(buildUrl(req.url, req.query), init);
+  const headers: Record<string, string> = {};
+  res.headers.forEach((v, k) => {
+    headers[k] = v;
+  });
+  const setCookie = typeof res.headers.getSetCookie === 'function' ? res.headers.getSetCookie() : [];
+  return { status: res.status, headers, setCookie, text: await res.text() };
+};
+
+/** Native transport: the OS HTTP stack with its persistent cookie store. */
+export const nativeTransport: HttpTransport = async (req) => {
+  const res = await CapacitorHttp.request({
+    method: req.method,
+    url: buildUrl(req.url, req.query),
+    headers: req.method === 'POST' ? { 'Content-Type': 'application/json' } : {},
+    data: req.method === 'POST' ? (req.body ?? {}) : undefined,
+    responseType: 'text',
+  });
+  const headers: Record<string, string> = {};
+  const setCookie: string[] = [];
+  for (const [k, v] of Object.entries(res.headers ?? {})) {
+    headers[k.toLowerCase()] = String(v);
+    if (k.toLowerCase() === 'set-cookie') setCookie.push(String(v));
+  }
+  const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
+  return { status: res.status, headers, setCookie, text };
+};
+
+let transport: HttpTransport = Capacitor.isNativePlatform() ? nativeTransport : fetchTransport;
+
+export const httpTransport = {
+  send: (req: HttpRequest) => transport(req),
+  use(t: HttpTransport) {
+    transport = t;
+  },
+};
+
+/** The cookies the app can reach: read one, or remove them all. */
+export interface CookieStore {
+  read(name: string): string | undefined;
+  clear(): Promise<void>;
+}
+
+export const documentCookies: CookieStore = {
+  read(name) {
+    if (typeof document === 'undefined') return undefined;
+    for (const part of document.cookie.split(';')) {
+      const eq = part.indexOf('=');
+      if (eq < 0) continue;
+      if (part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim());
+    }
+    return undefined;
+  },
+  async clear() {
+    if (Capacitor.isNativePlatform()) {
+      await CapacitorCookies.clearAllCookies();
+      return;
+    }
+    if (typeof document === 'undefined') return;
+    for (const part of document.cookie.split(';')) {
+      const name = part.split('=')[0]?.trim();
+      if (name) document.cookie = `${name}=; Max-Age=0; Path=/`;
+    }
+  },
+};
+
+let cookies: CookieStore = documentCookies;
+export const cookieStore = {
+  get: () => cookies,
+  use(c: CookieStore) {
+    cookies = c;
+  },
+};

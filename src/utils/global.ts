@@ -1,0 +1,139 @@
+import { settings } from '../platform/settings';
+import { UserInfo } from '../me/data/userinfo';
+import { ChatMsg } from './sql/chat_msg';
+import { LoggerUtil } from './logger';
+import { timeNowSecond } from './time';
+
+const KEYS = ['firstLogin', 'appToken', 'exp', 'user_info', 'msg_map'] as const;
+type Key = (typeof KEYS)[number];
+
+/**
+ * The session store. Everything is loaded into memory before the first render,
+ * so reads are synchronous; a write updates memory at once and then persists.
+ */
+export class Global {
+  private static prefs: Map<string, string> | null = null;
+
+  static async init(): Promise<void> {
+    Global.prefs = await settings.get().loadAll(KEYS);
+  }
+
+  private static mem(): Map<string, string> {
+    if (!Global.prefs) throw new Error('Global.init has not completed');
+    return Global.prefs;
+  }
+
+  private static write(key: Key, value: string): Promise<void> {
+    Global.mem().set(key, value);
+    return settings.get().set(key, value);
+  }
+
+  private static remove(key: Key): Promise<void> {
+    Global.mem().delete(key);
+    return settings.get().remove(key);
+  }
+
+  static getFirstLogin(): boolean | null {
+    const v = Global.mem().get('firstLogin');
+    if (v === undefined) return null;
+    if (v !== 'true' && v !== 'false') throw new TypeError('"firstLogin" is not a flag');
+    return v === 'true';
+  }
+
+  static setFirstLogin(): Promise<void> {
+    return Global.write('firstLogin', 'true');
+  }
+
+  static getToken(): string | null {
+    return Global.mem().get('appToken') ?? null;
+  }
+
+  static setToken(token: string): Promise<void> {
+    return Global.write('appToken', token);
+  }
+
+  static getExp(): number | null {
+    const v = Global.mem().get('exp');
+    if (v === undefined) return null;
+    if (!/^-?\d+$/.test(v)) throw new TypeError('"exp" is not an integer');
+    return Number(v);
+  }
+
+  static setExp(exp: number): Promise<void> {
+    if (!Number.isInteger(exp)) return Promise.reject(new TypeError('exp must be an integer'));
+    return Global.write('exp', String(exp));
+  }
+
+  static isUserLogin(): boolean {
+    const token = Global.getToken();
+    const exp = Global.getExp();
+    return token !== null && token !== '' && exp !== null && timeNowSecond() < exp;
+  }
+
+  static getUserInfo(): UserInfo | null {
+    const v = Global.mem().get('user_info');
+    if (v === undefined) return null;
+    return UserInfo.fromJson(JSON.parse(v));
+  }
+
+  static setUserInfo(info: UserInfo): Promise<void> {
+    return Global.write('user_info', JSON.stringify(info.toJson()));
+  }
+
+  static getMsgMap(): Map<string, ChatMsg> {
+    const out = new Map<string, ChatMsg>();
+    const v = Global.mem().get('msg_map');
+    if (v === undefined) return out;
+    // Chat ids look numeric, and a parsed object would reorder them: walk the
+    // text's own key order instead.
+    for (const [chatId, value] of orderedEntries(v)) out.set(chatId, ChatMsg.fromJson(value));
+    return out;
+  }
+
+  static setMsgMap(map: Map<string, ChatMsg>): void {
+    const text = '{' + [...map].map(([k, m]) => `${JSON.stringify(k)}:${JSON.stringify(m.toJson())}`).join(',') + '}';
+    // Message texts are private: only development builds print them.
+    LoggerUtil.instance.d('setMsgMap');
+    LoggerUtil.instance.d(text);
+    void Global.write('msg_map', text).catch((err) => console.log(`setMsgMap write failed: ${String(err)}`));
+  }
+
+  static async logout(): Promise<void> {
+    await Global.remove('appToken');
+    await Global.remove('exp');
+    await Global.remove('user_info');
+    await Global.remove('msg_map');
+  }
+}
+
+/** Entries of a JSON object text in the order they are written. */
+export function orderedEntries(text: string): Array<[string, unknown]> {
+  const whole: unknown = JSON.parse(text);
+  if (typeof whole !== 'object' || whole === null || Array.isArray(whole)) throw new TypeError('not a JSON object');
+  const keys: string[] = [];
+  // Keys of the top level only: a small scanner over strings and nesting.
+  let depth = 0;
+  let i = 0;
+  let expectKey = false;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      if (depth === 1 && expectKey) {
+        keys.push(JSON.parse(text.slice(i, j + 1)) as string);
+        expectKey = false;
+      }
+      i = j + 1;
+      continue;
+    }
+    if (c === '{' || c === '[') {
+      depth++;
+      if (depth === 1 && c === '{') expectKey = true;
+    } else if (c === '}' || c === ']') depth--;
+    else if (c === ',' && depth === 1) expectKey = true;
+    i++;
+  }
+  const obj = whole as Record<string, unknown>;
+  return keys.map((k) => [k, obj[k]]);
+}

@@ -1,0 +1,44 @@
+import { appConfig } from '../platform/config';
+
+type Level = 'debug' | 'info' | 'warning' | 'error';
+
+/**
+ * The pretty-printing log writer of a few messaging paths. Development builds
+ * only: in a release build its filter drops every record.
+ */
+export class LoggerUtil {
+  private static _instance: LoggerUtil | null = null;
+  /** Overridable in tests. */
+  static enabled = appConfig.devBuild;
+
+  private constructor() {}
+
+  static get instance(): LoggerUtil {
+    return (LoggerUtil._instance ??= new LoggerUtil());
+  }
+
+  get _logger(): LoggerUtil {
+    return this;
+  }
+
+  log(level: Level, text: string): void {
+    if (!LoggerUtil.enabled) return;
+    const site = new Error().stack?.split('\n')[3]?.trim() ?? '';
+    const rule = '─'.repeat(118);
+    const lines = [`┌${rule}`, `│ ${site}`, `├${'┄'.repeat(118)}`, ...text.split('\n').map((l) => `│ ${level.toUpperCase()} ${l}`), `└${rule}`];
+    console.log(lines.join('\n'));
+  }
+
+  d(text: string) {
+    this.log('debug', text);
+  }
+  i(text: string) {
+    this.log('info', text);
+  }
+  w(text: string) {
+    this.log('warning', text);
+  }
+  e(text: string) {
+    this.log('error', text);
+  }
+}
