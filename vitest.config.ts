@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     globals: true,
     testTimeout: 20000,
+    // The formatters show local time; pin the zone the app's users live in.
+    env: { TZ: 'Asia/Shanghai' },
     projects: [
       {
         extends: true,

@@ -104,6 +104,16 @@ export class Global {
     await Global.remove('user_info');
     await Global.remove('msg_map');
   }
+
+  /**
+   * Drops what belongs to the account that was signed in before: a sign-in on
+   * the code page after an expired session may be another account, whose
+   * rows must not be tagged with the old uid nor see the old newest messages.
+   */
+  static async forgetAccount(): Promise<void> {
+    await Global.remove('user_info');
+    await Global.remove('msg_map');
+  }
 }
 
 /** Entries of a JSON object text in the order they are written. */

@@ -1,0 +1,37 @@
+import { jwtDecode } from 'jwt-decode';
+import { Global } from '../utils/global';
+import type { HttpReply } from '../utils/http';
+import { extractJWT, firstSetCookie } from '../utils/cookieUtil';
+
+/**
+ * Stores the session a code check reply carries: the token from the first pair
+ * of the first Set-Cookie value, then the expiry from the "jwt" cookie's JWT.
+ * The first step that fails ends it and keeps what was stored before. True
+ * when both are stored. Nothing here ever logs the token or the header.
+ */
+export async function storeSession(reply: HttpReply): Promise<boolean> {
+  try {
+    const header = firstSetCookie(reply);
+    if (header === undefined) throw new Error('the reply sets no cookie');
+    const pair = header.split(';')[0];
+    if (!pair.includes('=')) throw new Error('the first cookie has no value');
+    await Global.setToken(pair.split('=')[1]);
+    let exp: unknown;
+    try {
+      exp = jwtDecode<{ exp?: unknown }>(extractJWT(header)).exp;
+    } catch {
+      throw new Error('the session cookie is not a readable JWT');
+    }
+    if (typeof exp !== 'number' || !Number.isInteger(exp)) throw new Error('the session has no integer expiry');
+    await Global.setExp(exp);
+    return true;
+  } catch (err) {
+    console.log('sign-in: ' + (err instanceof Error ? err.message : 'session not stored'));
+    return false;
+  }
+}
+
+/** The four code cells joined, keeping only cells that hold a digit. */
+export function joinCodeCells(cells: readonly string[]): string {
+  return cells.filter((c) => /[0-9]/.test(c)).join('');
+}

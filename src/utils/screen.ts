@@ -1,0 +1,58 @@
+import { useSyncExternalStore } from 'react';
+
+/**
+ * Screen-size adaptation from the 360 × 690 design canvas. Width units scale by
+ * screen width / 360; height units by max(height, 700) / 690, so a split screen
+ * never squeezes heights below what 700 points would give; font units follow
+ * the width factor.
+ */
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  wf: number;
+  hf: number;
+}
+
+function measure(): ScreenMetrics {
+  const width = typeof window === 'undefined' ? 360 : window.innerWidth || 360;
+  const height = typeof window === 'undefined' ? 690 : window.innerHeight || 690;
+  return { width, height, wf: width / 360, hf: Math.max(height, 700) / 690 };
+}
+
+let current = measure();
+const listeners = new Set<() => void>();
+
+function onResize() {
+  const next = measure();
+  if (next.width === current.width && next.height === current.height) return;
+  current = next;
+  for (const l of [...listeners]) l();
+}
+
+if (typeof window !== 'undefined') window.addEventListener('resize', onResize);
+
+export const screen = {
+  get: (): ScreenMetrics => current,
+  /** Re-reads the window size; the resize listener does this on its own. */
+  refresh: onResize,
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+/** Width units in logical points. */
+export const w = (n: number): number => n * current.wf;
+/** Height units in logical points. */
+export const h = (n: number): number => n * current.hf;
+/** Font units in logical points. */
+export const sp = (n: number): number => n * current.wf;
+export const screenWidth = (): number => current.width;
+export const screenHeight = (): number => current.height;
+/** A pad is a screen wider than 600 logical points. */
+export const isPad = (): boolean => current.width > 600;
+
+/** Re-renders the caller when the screen size changes. */
+export function useScreen(): ScreenMetrics {
+  return useSyncExternalStore(screen.subscribe, screen.get, screen.get);
+}

@@ -1,0 +1,89 @@
+import { LeftOutline, CameraOutline } from 'antd-mobile-icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { iconSize } from './const';
+import { pop, type PageContext } from './navigator';
+
+/** iOS-style back arrow that closes the page of `ctx`. */
+export function backPopItem(ctx: PageContext): ReactNode {
+  return (
+    <span role="button" aria-label="返回" style={{ display: 'inline-flex', cursor: 'pointer' }} onClick={() => pop(ctx)}>
+      <LeftOutline fontSize={iconSize()} />
+    </span>
+  );
+}
+
+export function paddingLRIt(child: ReactNode, amount: number): ReactNode {
+  return <div style={{ paddingLeft: amount, paddingRight: amount }}>{child}</div>;
+}
+
+export interface TextStyleLike {
+  fontSize: number;
+  /** Line height as a factor of the font size. */
+  height?: number;
+  fontWeight?: CSSProperties['fontWeight'];
+  fontFamily?: string;
+}
+
+let measureCanvas: CanvasRenderingContext2D | null | undefined;
+
+/** Width of `text` in the style, from the browser's text metrics when it has them. */
+function textWidth(text: string, style: TextStyleLike, scale: number): number {
+  if (measureCanvas === undefined) {
+    try {
+      measureCanvas = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    } catch {
+      measureCanvas = null;
+    }
+  }
+  const size = style.fontSize * scale;
+  if (measureCanvas) {
+    measureCanvas.font = `${style.fontWeight ?? 400} ${size}px ${style.fontFamily ?? 'sans-serif'}`;
+    return measureCanvas.measureText(text).width;
+  }
+  // Without a canvas (tests): CJK characters are square, others about half as wide.
+  let width = 0;
+  for (const ch of text) width += ch.charCodeAt(0) > 0x2e80 ? size : size * 0.55;
+  return width;
+}
+
+/** Greedy line breaking at the width; explicit newlines start new lines. */
+function countLines(text: string, style: TextStyleLike, maxWidth: number, scale: number): number {
+  let lines = 0;
+  for (const paragraph of text.split('\n')) {
+    lines++;
+    let line = '';
+    for (const ch of paragraph) {
+      const next = line + ch;
+      if (line !== '' && textWidth(next, style, scale) > maxWidth) {
+        lines++;
+        line = ch;
+      } else {
+        line = next;
+      }
+    }
+  }
+  return lines;
+}
+
+/**
+ * Height the text takes laid out at `maxWidth`: line height times lines, never
+ * less than one preferred line. `textScale` is the user's font scale (1 when absent).
+ */
+export function calculateTextHeight(text: string, style: TextStyleLike, maxWidth: number, textScale = 1): number {
+  if (text === '') return 0;
+  const preferred = style.fontSize * textScale * 1.2;
+  const lineHeight = style.height !== undefined ? style.fontSize * style.height * textScale : preferred;
+  return Math.max(lineHeight * countLines(text, style, maxWidth, textScale), preferred);
+}
+
+let emptyAvatarHint: ReactNode | undefined;
+
+/** The hint on picture slots that are still empty. */
+export function emptyAvatarHintUpload(): ReactNode {
+  emptyAvatarHint ??= (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+      <CameraOutline color="#fff" fontSize={iconSize()} />
+    </div>
+  );
+  return emptyAvatarHint;
+}
