@@ -1,0 +1,31 @@
+// Prints the app's budgets. Each file in scripts/bench/ adds its own lines:
+// a default export (ctx) => Promise<string[]>. Run after `vite build`.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export interface ManifestChunk {
+  file: string;
+  src?: string;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+}
+
+export interface BenchContext {
+  distDir: string;
+  manifest: Record<string, ManifestChunk>;
+}
+
+const root = join(import.meta.dirname, '..');
+const distDir = join(root, 'dist');
+const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const ctx: BenchContext = { distDir, manifest };
+
+const benchDir = join(import.meta.dirname, 'bench');
+for (const file of readdirSync(benchDir).filter((f) => f.endsWith('.ts')).sort()) {
+  const mod = (await import(pathToFileURL(join(benchDir, file)).href)) as { default: (c: BenchContext) => Promise<string[]> };
+  for (const line of await mod.default(ctx)) console.log(line);
+}
