@@ -10,11 +10,15 @@ function origin(): string {
   return 'http://127.0.0.1:8787';
 }
 
+let hostOverride: string | null = null;
+const host = (): string => hostOverride ?? (env.VITE_SERVICE_HOST || origin());
+
 export const appConfig = {
-  serviceHost: (): string => env.VITE_SERVICE_HOST || origin(),
-  wsEndpoint: (): string => {
-    const host = env.VITE_SERVICE_HOST || origin();
-    return host.replace(/^http/, 'ws') + '/ws';
+  serviceHost: host,
+  wsEndpoint: (): string => host().replace(/^http/, 'ws') + '/ws',
+  /** Points the app at another service (tests against an in-process stand-in). */
+  useServiceHost(url: string | null): void {
+    hostOverride = url;
   },
   /** Name of the company that operates the app, shown in the agreements. */
   operatorName: env.VITE_OPERATOR_NAME || '鹿马科技（北京）有限公司',

@@ -1,0 +1,83 @@
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStore, settings } from './platform/settings';
+import { EventBusUtils } from './utils/event_bus';
+import { ChatMsgDataEvent, NotifyDataEvent } from './utils/events';
+import { Global } from './utils/global';
+import { ChatMsg } from './utils/sql/chat_msg';
+import { NotifyData } from './utils/ws/data/notify';
+import { MyApp } from './velto_main';
+
+const connect = vi.fn();
+vi.mock('./utils/ws/wsUtil', () => ({ WsUtil: { get instance() { return { wsConnect: connect }; } } }));
+vi.mock('./platform/device', () => ({ deviceInfo: { read: () => new Promise(() => {}) } }));
+
+const now = () => Math.floor(Date.now() / 1000);
+const tick = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+async function start(stored: Record<string, string>) {
+  settings.use(memoryStore({ firstLogin: 'true', ...stored }));
+  await Global.init();
+  render(<MyApp />);
+}
+
+describe('first page', () => {
+  beforeEach(() => connect.mockClear());
+
+  it.each([
+    ['no exp', {}],
+    ['exp now', { exp: String(now()) }],
+  ])('%s: the login road, no connection', async (_, stored) => {
+    await start(stored);
+    expect(screen.getByText('获取验证码')).toBeInTheDocument();
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it('exp one second ahead, even without a token: the main page and one connect', async () => {
+    await start({ exp: String(now() + 1) });
+    expect(screen.getByText('找活动')).toBeInTheDocument();
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('main page', () => {
+  const label = (text: string) => screen.getByText(text, { selector: 'span' });
+  const msg = new ChatMsg('u', 'c', 'hi', 'm', 'cm', 1, 0);
+
+  beforeEach(async () => {
+    await start({ exp: String(now() + 3600) });
+  });
+
+  it('opens on the activity tab, its label bold in the accent colour, the others grey', () => {
+    expect(label('找活动')).toHaveStyle({ fontWeight: '700', color: '#DCC4EE' });
+    for (const other of ['消息', '动态', '我']) expect(label(other)).toHaveStyle({ color: '#9E9E9E' });
+    expect(screen.getByTestId('main-tab-page-1')).toHaveStyle({ visibility: 'visible' });
+  });
+
+  it('a chat message elsewhere sets the dot; only a tap on 消息 clears it', async () => {
+    EventBusUtils.getInstance().fire(new ChatMsgDataEvent(msg));
+    await tick();
+    expect(screen.getByTestId('message-dot')).toBeInTheDocument();
+    act(() => screen.getByTestId('tab-3').click());
+    expect(screen.getByTestId('message-dot')).toBeInTheDocument();
+    act(() => screen.getByTestId('tab-0').click());
+    expect(screen.queryByTestId('message-dot')).toBeNull();
+  });
+
+  it('on the messages tab a chat message sets no dot, a notification does, and a tap on 消息 clears it', async () => {
+    act(() => screen.getByTestId('tab-0').click());
+    EventBusUtils.getInstance().fire(new ChatMsgDataEvent(msg));
+    await tick();
+    expect(screen.queryByTestId('message-dot')).toBeNull();
+    EventBusUtils.getInstance().fire(new NotifyDataEvent({} as NotifyData));
+    await tick();
+    expect(screen.getByTestId('message-dot')).toBeInTheDocument();
+    act(() => screen.getByTestId('tab-0').click());
+    expect(screen.queryByTestId('message-dot')).toBeNull();
+  });
+
+  it('the centre button leaves the tab and its styles alone', () => {
+    act(() => screen.getByTestId('tab-2').click());
+    expect(label('找活动')).toHaveStyle({ fontWeight: '700' });
+  });
+});
