@@ -1,4 +1,4 @@
-import { type JsonMap, asMap, optStr, reqBool, reqInt, reqList, reqNum, reqObj, reqStr } from '../../utils/json_read';
+import { type JsonMap, RecordError, asMap, optStr, reqBool, reqInt, reqList, reqNum, reqObj, reqStr } from '../../utils/json_read';
 
 /** Publisher, member, comment author or user search result. */
 export class User {
@@ -134,6 +134,6 @@ export function activitiesFromMap(data: unknown): Activities {
 }
 
 export function usersFromMap(data: unknown): User[] {
-  if (!Array.isArray(data)) throw new TypeError('users is not a list');
+  if (!Array.isArray(data)) throw new RecordError('users is not a list');
   return data.map((x) => User.fromJson(x));
 }
