@@ -1,0 +1,254 @@
+import { appConfig } from '../../platform/config';
+import { type SocketConnection, type SocketFactory, socketFactory } from '../../platform/socket';
+import { Global } from '../global';
+import { RecordError, isMap } from '../json_read';
+
+/** Receives the "data" of one incoming frame; throwing drops the frame. */
+export type FrameHandler = (data: unknown) => void | Promise<void>;
+
+/** Cancels a frame handler; callable directly or as `.cancel()` like bus subscriptions. */
+export type FrameSubscription = (() => void) & { cancel(): void };
+
+export interface FrameHandlerOptions {
+  /** Logged when a frame of this type arrives, before the handler runs. */
+  label?: string;
+}
+
+interface Registered {
+  handler: FrameHandler;
+  label?: string;
+}
+
+/**
+ * One connection attempt. Its socket's callbacks act only while it is the
+ * current attempt, so a replaced socket can neither dispatch frames nor
+ * schedule a reconnect, whatever it does afterwards.
+ */
+interface Attempt {
+  conn: SocketConnection | null;
+  opened: boolean;
+  receiving: boolean;
+  retryScheduled: boolean;
+}
+
+/** After a failed open. */
+export const RECONNECT_AFTER_FAIL_MS = 1000;
+/** After the service closed (or broke) an open connection. */
+export const RECONNECT_AFTER_CLOSE_MS = 3000;
+
+const LOGIN_FRAME_TYPE = 1;
+
+/** The one WebSocket client: sign-in frame, reconnects, and dispatch of incoming frames. */
+export class WsUtil {
+  private static _instance: WsUtil | null = null;
+
+  private current: Attempt | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly handlers = new Map<number, Registered[]>();
+
+  private constructor() {}
+
+  static get instance(): WsUtil {
+    return (WsUtil._instance ??= new WsUtil());
+  }
+
+  /** Swaps the transport; tests hand in a factory of mock connections. */
+  static useSocketFactory(factory: SocketFactory): void {
+    socketFactory.use(factory);
+  }
+
+  /**
+   * Drops the instance with its socket, timer and handlers. The app never
+   * tears the client down; tests do, so that each starts from no connection.
+   */
+  static resetForTest(): void {
+    const old = WsUtil._instance;
+    if (old) {
+      old.clearRetry();
+      const held = old.current;
+      old.current = null;
+      held?.conn?.close();
+    }
+    WsUtil._instance = null;
+  }
+
+  /** Whether a connection is held (open or not). */
+  get hasConnection(): boolean {
+    return this.current !== null;
+  }
+
+  wsConnect(): void {
+    // A sign-in while a reconnect is pending must not be followed by that reconnect.
+    this.clearRetry();
+    const previous = this.current;
+    this.current = null;
+    if (previous) {
+      previous.receiving = false;
+      try {
+        previous.conn?.close();
+      } catch {
+        // A socket that fails to close is abandoned all the same.
+      }
+    }
+
+    const attempt: Attempt = { conn: null, opened: false, receiving: false, retryScheduled: false };
+    this.current = attempt;
+    const live = () => this.current === attempt;
+
+    let conn: SocketConnection;
+    try {
+      conn = socketFactory.open(appConfig.wsEndpoint(), {
+        onOpen: () => {
+          if (!live()) return;
+          attempt.opened = true;
+          attempt.receiving = true;
+          console.log('ws open');
+        },
+        onMessage: (text) => {
+          if (live() && attempt.receiving) this.dispatch(text);
+        },
+        onError: () => {
+          if (!live()) return;
+          // The event carries nothing worth logging and could echo frames.
+          console.log(attempt.opened ? 'ws receive error' : 'ws connect error');
+          attempt.receiving = false;
+          // Browsers follow an error with a close; whichever comes first
+          // schedules the one reconnect of this attempt.
+          this.scheduleRetry(attempt, attempt.opened ? RECONNECT_AFTER_CLOSE_MS : RECONNECT_AFTER_FAIL_MS);
+        },
+        onClose: ({ wasOpen, code }) => {
+          if (!live()) return;
+          attempt.receiving = false;
+          if (wasOpen || attempt.opened) {
+            console.log('ws closed by service, code ' + code);
+            this.scheduleRetry(attempt, RECONNECT_AFTER_CLOSE_MS);
+          } else {
+            console.log('ws connect failed, code ' + code);
+            this.scheduleRetry(attempt, RECONNECT_AFTER_FAIL_MS);
+          }
+        },
+      });
+    } catch (err) {
+      console.log('ws connect failed: ' + errorName(err));
+      this.scheduleRetry(attempt, RECONNECT_AFTER_FAIL_MS);
+      return;
+    }
+    if (!live()) {
+      // A handler opened a newer connection while this one was being made.
+      conn.close();
+      return;
+    }
+    attempt.conn = conn;
+    // Given before open: the socket sends it first, as soon as it opens.
+    conn.send(JSON.stringify({ type: LOGIN_FRAME_TYPE, data: Global.getToken() }));
+  }
+
+  /** Sends one frame; dropped without a word while no connection is held. */
+  emitEvent(type: number, data: unknown): void {
+    const conn = this.current?.conn;
+    if (!conn) return;
+    const payload = toWire(data);
+    // Type 1 carries the session token: log only that it went out.
+    console.log(type === LOGIN_FRAME_TYPE ? 'ws emit type 1' : 'ws emit type ' + type + ' ' + JSON.stringify(payload));
+    conn.send(JSON.stringify({ type, data: payload }));
+  }
+
+  /** Handles incoming frames of one type; several handlers of a type all run. */
+  on(type: number, handler: FrameHandler, options: FrameHandlerOptions = {}): FrameSubscription {
+    const entry: Registered = { handler, label: options.label };
+    const list = this.handlers.get(type) ?? [];
+    list.push(entry);
+    this.handlers.set(type, list);
+    const cancel = () => {
+      const now = this.handlers.get(type);
+      if (!now) return;
+      const rest = now.filter((e) => e !== entry);
+      if (rest.length) this.handlers.set(type, rest);
+      else this.handlers.delete(type);
+    };
+    return Object.assign(cancel, { cancel });
+  }
+
+  private dispatch(text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      // JSON.parse's message quotes the text; say only how long it was.
+      console.log('ws frame dropped: not JSON (' + text.length + ' chars)');
+      return;
+    }
+    if (!isMap(frame)) {
+      console.log('ws frame dropped: not an object');
+      return;
+    }
+    const type = frame.type;
+    if (type === undefined || type === null) return;
+    if (typeof type !== 'number' || !Number.isInteger(type)) {
+      console.log('ws frame dropped: type is not an integer');
+      return;
+    }
+    const targets = this.handlers.get(type);
+    if (!targets) return;
+    for (const { handler, label } of [...targets]) {
+      if (label) console.log(label);
+      try {
+        const result = handler(frame.data);
+        if (result && typeof result.then === 'function') {
+          result.then(undefined, (err: unknown) => console.log('ws handler of type ' + type + ' failed: ' + describe(err)));
+        }
+      } catch (err) {
+        console.log('ws frame of type ' + type + ' dropped: ' + describe(err));
+      }
+    }
+  }
+
+  private scheduleRetry(attempt: Attempt, ms: number): void {
+    if (this.current !== attempt || attempt.retryScheduled) return;
+    attempt.retryScheduled = true;
+    this.clearRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.current === attempt) this.wsConnect();
+    }, ms);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+}
+
+/** Records go out in their JSON form (`toJson`, the app's record convention). */
+function toWire(data: unknown): unknown {
+  if (data === undefined) return null;
+  if (typeof data === 'object' && data !== null && typeof (data as { toJson?: unknown }).toJson === 'function') {
+    return (data as { toJson(): unknown }).toJson();
+  }
+  return data;
+}
+
+function errorName(err: unknown): string {
+  return err instanceof Error ? err.name : typeof err;
+}
+
+/** Record errors name only keys; other errors may quote values, so only their kind. */
+function describe(err: unknown): string {
+  return err instanceof RecordError ? err.message : errorName(err);
+}
+
+// Notification-type groups; the chat list counts by them and the notification lists select by them.
+const LIKE_NOTIFY_TYPES = [2] as const;
+const FOLLOW_NOTIFY_TYPES = [1, 3] as const;
+const COMMENT_NOTIFY_TYPES = [4, 6, 8, 9] as const;
+const APPLY_NOTIFY_TYPES = [20, 21, 22, 23, 24] as const;
+
+export const getLikeNotifyTypes = (): number[] => [...LIKE_NOTIFY_TYPES];
+export const getFollowNotifyTypes = (): number[] => [...FOLLOW_NOTIFY_TYPES];
+export const getCommentNotifyTypes = (): number[] => [...COMMENT_NOTIFY_TYPES];
+export const getApplyNotifyTypes = (): number[] => [...APPLY_NOTIFY_TYPES];
+
+export const isLikeNotifyType = (t: number): boolean => (LIKE_NOTIFY_TYPES as readonly number[]).includes(t);
+export const isFollowNotifyType = (t: number): boolean => (FOLLOW_NOTIFY_TYPES as readonly number[]).includes(t);
+export const isCommentNotifyType = (t: number): boolean => (COMMENT_NOTIFY_TYPES as readonly number[]).includes(t);
+export const isApplyNotifyType = (t: number): boolean => (APPLY_NOTIFY_TYPES as readonly number[]).includes(t);
