@@ -1,0 +1,30 @@
+import { momentsFromMap, type Moment } from '../../moment/data/moment';
+import { MomentCard } from '../../moment/moment_card';
+import { commonCardPaading } from '../../utils/const';
+import { useScreen, w } from '../../utils/screen';
+import { UserListView, useUserPagedList } from './user_list';
+
+export interface UserMomentsPageProps {
+  /** Whose moments; "" for the signed-in user. */
+  uid: string;
+  /** The kind of list the service is asked for; every profile asks for 1. */
+  type: number;
+}
+
+const readMoments = (data: unknown): Moment[] => momentsFromMap(data).moments;
+
+/** A user's moments, as a profile tab. */
+export function UserMomentsPage({ uid, type }: UserMomentsPageProps) {
+  const list = useUserPagedList('/moment/by_type', uid, type, readMoments);
+  const metrics = useScreen();
+  // Two columns inside the grid's inset and gap.
+  const cardWidth = (metrics.width - 2 * commonCardPaading() - w(8)) / 2;
+  return (
+    <UserListView
+      list={list}
+      emptyText="暂无动态"
+      itemKey={(m) => m.momentId}
+      renderItem={(m) => <MomentCard moment={m} width={cardWidth} showBrowse />}
+    />
+  );
+}

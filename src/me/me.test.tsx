@@ -1,0 +1,186 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Toast } from 'antd-mobile';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { activityMap } from '../ugc/data/testing';
+import { EventBusUtils } from '../utils/event_bus';
+import { UserInfoEvent, UserLoginEvent } from '../utils/events';
+import { Global } from '../utils/global';
+import { AppNavigator, NavigatorState } from '../utils/navigator';
+import { userInfoFromMap } from './data/userinfo';
+import { buildUserTagInfo, MePage, meHeaderHeight, userTagTexts } from './me';
+import { fakeService, profileMap, signIn, signOut, type FakeService } from './testing';
+import { screen as metrics, h, w } from '../utils/screen';
+
+let svc: FakeService;
+let infoEvents: number;
+let infoSubscription: { cancel(): void } | undefined;
+
+function open() {
+  const nav = new NavigatorState(<MePage />);
+  render(<AppNavigator state={nav} />);
+  return nav;
+}
+
+const activities = (from: number, count: number) => ({
+  activities: Array.from({ length: count }, (_, i) => activityMap({ activityId: `a${from + i}`, title: `活动${from + i}` })),
+});
+const byType = () => svc.requests.filter((r) => r.path === '/activity/by_type');
+
+beforeEach(() => {
+  vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  svc = fakeService();
+  svc.route('/activity/by_type', { data: { activities: [] } });
+  svc.route('/moment/by_type', { data: { moments: [] } });
+  infoEvents = 0;
+  infoSubscription = EventBusUtils.getInstance().on(UserInfoEvent, () => infoEvents++);
+});
+
+afterEach(() => {
+  infoSubscription?.cancel();
+  vi.restoreAllMocks();
+});
+
+describe('own profile', () => {
+  it('loads the profile, stores it and announces it', async () => {
+    const store = await signIn(null);
+    svc.route('/user/info', { data: profileMap({ mbti: 'INFP' }) });
+    open();
+    expect(await screen.findByText('小鹿')).toBeInTheDocument();
+    expect(screen.getByText('爱爬山')).toBeInTheDocument();
+    expect(within(screen.getByTestId('me-tags')).getByText('INFP')).toBeInTheDocument();
+    // The own tab shows "collect" under 关注 and "subscription" under 粉丝.
+    expect(screen.getByTestId('me-counter-互动')).toHaveTextContent('7');
+    expect(screen.getByTestId('me-counter-关注')).toHaveTextContent('3');
+    expect(screen.getByTestId('me-counter-粉丝')).toHaveTextContent('5');
+    expect(svc.requests.find((r) => r.path === '/user/info')?.query).toEqual({});
+    expect(JSON.parse(store.data.get('user_info')!)).toEqual(userInfoFromMap(profileMap({ mbti: 'INFP' })).toJson());
+    expect(Global.getUserInfo()?.mbti).toBe('INFP');
+    await waitFor(() => expect(infoEvents).toBe(1));
+  });
+
+  it.each([
+    ['gender as text', { data: profileMap({ gender: '1' }) }],
+    ['no isFollow', { data: profileMap({ isFollow: undefined }) }],
+    ['a stat without a counter', { data: profileMap({ stat: { like: 1 } }) }],
+    ['null data', { data: null }],
+    ['an error envelope', { st: 1500, msg: '系统繁忙' }],
+  ])('%s leaves the page and the stored profile as they were', async (_, answer) => {
+    const store = await signIn(profileMap({ nickname: '旧名字' }));
+    const before = store.data.get('user_info');
+    svc.route('/user/info', answer);
+    open();
+    await waitFor(() => expect(svc.requests.some((r) => r.path === '/user/info')).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByText('未登录用户')).toBeInTheDocument();
+    expect(screen.getByText('暂无个人简介')).toBeInTheDocument();
+    expect(store.data.get('user_info')).toBe(before);
+    expect(infoEvents).toBe(0);
+  });
+
+  it('a null stat shows zeros', async () => {
+    await signIn(null);
+    svc.route('/user/info', { data: profileMap({ stat: null, nickname: '' }) });
+    open();
+    await waitFor(() => expect(infoEvents).toBe(1));
+    expect(screen.getByText('未登录用户')).toBeInTheDocument();
+    for (const label of ['互动', '关注', '粉丝']) expect(screen.getByTestId(`me-counter-${label}`)).toHaveTextContent('0');
+  });
+
+  it('signed out it asks nothing, not even from its lists', async () => {
+    await signOut();
+    open();
+    expect(screen.getByText('未登录用户')).toBeInTheDocument();
+    expect(screen.getByText('暂无个人简介')).toBeInTheDocument();
+    fireEvent.scroll(screen.getByTestId('user-list'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(svc.requests).toEqual([]);
+    expect(screen.getByText('当前暂无内容')).toBeInTheDocument();
+  });
+
+  it('reloads the profile after a sign-in in the login sheet', async () => {
+    await signIn(null);
+    svc.route('/user/info', { data: profileMap({ nickname: '第一次' }) });
+    open();
+    await screen.findByText('第一次');
+    svc.route('/user/info', { data: profileMap({ nickname: '第二次' }) });
+    act(() => EventBusUtils.getInstance().fire(new UserLoginEvent()));
+    expect(await screen.findByText('第二次')).toBeInTheDocument();
+    await waitFor(() => expect(infoEvents).toBe(2));
+  });
+});
+
+describe('profile lists', () => {
+  beforeEach(async () => {
+    await signIn();
+    svc.route('/user/info', { data: profileMap() });
+  });
+
+  it('the first tab lists the own published activities and pages on at the end', async () => {
+    svc.route('/activity/by_type', (q) => ({ data: q.page === '1' ? activities(1, 3) : activities(4, 2) }));
+    open();
+    expect(await screen.findByText('活动3')).toBeInTheDocument();
+    expect(byType()[0].query).toEqual({ uid: '', type: '1', size: '10', page: '1' });
+    fireEvent.scroll(screen.getByTestId('user-list'));
+    expect(await screen.findByText('活动5')).toBeInTheDocument();
+    expect(screen.getByText('活动1')).toBeInTheDocument();
+    expect(byType()[1].query.page).toBe('2');
+  });
+
+  it('each tab loads when first shown and keeps its list afterwards', async () => {
+    svc.route('/activity/by_type', (q) => ({ data: activities(Number(q.type) * 10, 1) }));
+    open();
+    await screen.findByText('活动10');
+    act(() => screen.getByRole('tab', { name: '参与' }).click());
+    expect(await screen.findByText('活动20')).toBeInTheDocument();
+    act(() => screen.getByRole('tab', { name: '动态' }).click());
+    await waitFor(() => expect(svc.requests.filter((r) => r.path === '/moment/by_type')).toHaveLength(1));
+    expect(svc.requests.find((r) => r.path === '/moment/by_type')?.query).toEqual({ uid: '', type: '1', size: '10', page: '1' });
+    act(() => screen.getByRole('tab', { name: '发起' }).click());
+    expect(screen.getByText('活动10')).toBeInTheDocument();
+    expect(byType().map((r) => r.query.type)).toEqual(['1', '2']);
+  });
+
+  it('a malformed page keeps the list and its page number', async () => {
+    let calls = 0;
+    svc.route('/activity/by_type', () => (++calls === 2 ? { data: { activities: [{ activityId: 'broken' }] } } : { data: activities(calls, 1) }));
+    open();
+    await screen.findByText('活动1');
+    fireEvent.scroll(screen.getByTestId('user-list'));
+    await waitFor(() => expect(byType()).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 0));
+    fireEvent.scroll(screen.getByTestId('user-list'));
+    expect(await screen.findByText('活动3')).toBeInTheDocument();
+    expect(screen.getByText('活动1')).toBeInTheDocument();
+    expect(byType().map((r) => r.query.page)).toEqual(['1', '2', '2']);
+  });
+});
+
+describe('user views', () => {
+  const info = (over: Record<string, unknown>) => userInfoFromMap(profileMap(over));
+  const thisYear = new Date().getFullYear();
+  const born2000 = Math.floor(new Date(2000, 5, 1).getTime() / 1000);
+
+  it.each([
+    ['male, no birthday, empty town, mbti', { gender: 2, birthday: 0, pos: { city: '', town: '', province: '广东省', cityCode: '', townCode: '', provinceCode: '' }, mbti: 'ENTP' }, ['男生', 'ENTP']],
+    ['female with region and all extras', {
+      gender: 1, birthday: born2000, pos: { city: '北京市', town: '朝阳区', province: '北京市', cityCode: '', townCode: '', provinceCode: '' },
+      mbti: 'INFJ', occupation: '设计师', school: '北大', company: '鹿马',
+    }, ['女生', String(thisYear - 2000), '北京朝阳', 'INFJ', '设计师', '北大', '鹿马']],
+    ['gender not stated, empty extras', { gender: 0, birthday: 0, mbti: '', school: null }, []],
+  ])('profile chips: %s', (_, over, texts) => expect(userTagTexts(info(over))).toEqual(texts));
+
+  it.each([
+    [0, [String(thisYear - 2000)]],
+    [1, ['女生', String(thisYear - 2000)]],
+    [2, ['男生', String(thisYear - 2000)]],
+  ])('member chips for gender %i', (gender, texts) => {
+    render(<div data-testid="row">{buildUserTagInfo(gender, born2000)}</div>);
+    const chips = [...screen.getByTestId('row').querySelectorAll('span')].map((s) => s.textContent).filter((t) => t !== '');
+    expect(chips).toEqual(texts);
+  });
+
+  it('an empty brief still leaves room for two lines', () => {
+    expect(meHeaderHeight('')).toBeCloseTo(w(120) + h(6) + 0.07 * metrics.get().height);
+  });
+});

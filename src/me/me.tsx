@@ -1,0 +1,206 @@
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { accentColor, avatarSize, fontUINormal, grey38 } from '../utils/const';
+import { CachedImage } from '../utils/cacheImageProvider';
+import { EventBusUtils } from '../utils/event_bus';
+import { UserInfoEvent, UserLoginEvent } from '../utils/events';
+import { Global } from '../utils/global';
+import { get } from '../utils/http';
+import { tryRecord } from '../utils/json_read';
+import { usePageContext, type PageContext } from '../utils/navigator';
+import { h, screen, sp, useScreen, w } from '../utils/screen';
+import { calculateTextHeight } from '../utils/standard_ui';
+import { buildTag, buildTagStyle, calculateAgeByYear, closeStream, cutPosData } from '../utils/utils';
+import { userInfoFromMap, type UserInfo } from './data/userinfo';
+import { UserMomentsPage } from './component/user_moment';
+import { UserUgcsPage } from './component/user_ugc';
+
+export const GENDER_FEMALE = 1;
+export const GENDER_MALE = 2;
+
+const femaleColor = '#F48FB1';
+const maleColor = '#90CAF9';
+
+/**
+ * A round avatar of `size` points. An empty address draws a plain lilac disc
+ * that ignores taps: there is no picture and nobody to show. The user page is
+ * not part of the app yet, so a tap on a picture does nothing for now either.
+ */
+export function buildUserAvatar(_ctx: PageContext, avatar: string, uid: string, size: number): ReactNode {
+  const round = { width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 } as const;
+  if (avatar === '') return <div data-testid="avatar-empty" style={{ ...round, background: accentColor }} />;
+  return (
+    <div data-testid="avatar" data-uid={uid} style={round}>
+      <CachedImage url={avatar} width={size} height={size} />
+    </div>
+  );
+}
+
+export function buildUserGenderTag(gender: number): ReactNode {
+  if (gender === GENDER_FEMALE) return buildTag(femaleColor, '女生');
+  if (gender === GENDER_MALE) return buildTag(maleColor, '男生');
+  return buildTag('#fff', '');
+}
+
+const gap = (width: number) => <span style={{ display: 'inline-block', width, flexShrink: 0 }} />;
+
+/** Gender chip (only when the gender is stated) and the age chip. */
+export function buildUserTagInfo(gender: number, birthday: number): ReactNode[] {
+  const views: ReactNode[] = [];
+  if (gender === GENDER_FEMALE || gender === GENDER_MALE) {
+    views.push(<Fragment key="gender">{buildUserGenderTag(gender)}</Fragment>, <Fragment key="gender-gap">{gap(w(2))}</Fragment>);
+  }
+  views.push(<Fragment key="age">{buildTag(accentColor, calculateAgeByYear(birthday))}</Fragment>);
+  return views;
+}
+
+/** Texts of the profile header's chips in display order; a chip without content is left out. */
+export function userTagTexts(info: UserInfo): string[] {
+  const texts: string[] = [];
+  if (info.gender === GENDER_FEMALE) texts.push('女生');
+  else if (info.gender === GENDER_MALE) texts.push('男生');
+  if (info.birthday !== 0) texts.push(calculateAgeByYear(info.birthday));
+  if (info.pos && info.pos.town !== '') texts.push(cutPosData(info.pos.province + info.pos.town));
+  for (const extra of [info.mbti, info.occupation, info.school, info.company]) {
+    if (extra !== null && extra !== '') texts.push(extra);
+  }
+  return texts;
+}
+
+/** The chip row of the profile headers, each chip followed by a small gap. */
+export function buildUserTagInfoV2(info: UserInfo): ReactNode[] {
+  return userTagTexts(info).map((text, i) => (
+    <Fragment key={i}>
+      {buildTagStyle(text)}
+      {gap(w(4))}
+    </Fragment>
+  ));
+}
+
+const briefStyle = () => ({ fontSize: sp(10), fontWeight: 700 });
+
+/**
+ * Header height for a held profile, without the status bar (the caller adds
+ * the top inset in CSS, where it is known). A short brief still gets room for
+ * two lines so the counters never crowd the chips.
+ */
+export function meHeaderHeight(brief: string): number {
+  const { width, height } = screen.get();
+  const b = Math.max(calculateTextHeight(brief, briefStyle(), 0.5 * width - w(20)), 0.07 * height);
+  return w(120) + h(6) + b;
+}
+
+/** Long self-descriptions sit centred against the counters; short ones align at the top. */
+export const BRIEF_CENTRED_FROM = 50;
+
+type MeTab = { label: string; view: () => ReactNode };
+const TABS: MeTab[] = [
+  { label: '发起', view: () => <UserUgcsPage uid="" type={1} showBrowse /> },
+  { label: '参与', view: () => <UserUgcsPage uid="" type={2} showBrowse /> },
+  { label: '动态', view: () => <UserMomentsPage uid="" type={1} /> },
+  { label: '互动', view: () => <UserUgcsPage uid="" type={3} showBrowse /> },
+];
+
+/** The own profile tab: header over the four lists of the user's activities and moments. */
+export function MePage() {
+  const ctx = usePageContext();
+  const metrics = useScreen();
+  const [profile, setProfile] = useState<UserInfo | null>(null);
+  // Until a profile is held the header keeps its opening height.
+  const [headerHeight, setHeaderHeight] = useState<string>(() => `${0.3 * screen.get().height}px`);
+  const [tab, setTab] = useState(0);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const getDataRef = useRef<() => Promise<void>>(async () => {});
+
+  getDataRef.current = async () => {
+    if (!Global.isUserLogin()) return;
+    const reply = await get(ctx, '/user/info');
+    if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return;
+    const info = tryRecord('/user/info', () => userInfoFromMap(reply.body.data));
+    if (!info) return;
+    setProfile(info);
+    await Global.setUserInfo(info);
+    EventBusUtils.getInstance().fire(new UserInfoEvent());
+    setHeaderHeight(`calc(${meHeaderHeight(info.brief)}px + env(safe-area-inset-top))`);
+  };
+
+  useEffect(() => {
+    void getDataRef.current();
+    const loginSubscription = EventBusUtils.getInstance().on(UserLoginEvent, () => void getDataRef.current());
+    return () => closeStream(loginSubscription);
+  }, []);
+
+  const openTab = (i: number) => {
+    setTab(i);
+    if (!opened.has(i)) setOpened(new Set([...opened, i]));
+  };
+
+  const stat = profile?.stat ?? null;
+  const counters: Array<[string, number]> = [
+    ['互动', stat?.like ?? 0],
+    // The own tab shows whom the user follows and who follows them under these two labels.
+    ['关注', stat?.collect ?? 0],
+    ['粉丝', stat?.subscription ?? 0],
+  ];
+  const brief = profile?.brief ?? '';
+  const half = 0.5 * metrics.width - w(10);
+  const radius = 20 * Math.min(metrics.wf, metrics.hf);
+
+  return (
+    <div data-testid="me-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+      <div data-testid="me-header" style={{ position: 'relative', width: '100%', height: headerHeight, flexShrink: 0, overflow: 'hidden' }}>
+        {profile && profile.bgImg !== '' && (
+          <img data-testid="me-bg" src={profile.bgImg} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        )}
+        <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.8))' }} />
+        <div style={{ position: 'absolute', left: w(10), right: w(10), top: `calc(${h(40)}px + env(safe-area-inset-top))` }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <div style={{ width: avatarSize(), height: avatarSize(), borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
+              <CachedImage url={profile?.avatar ?? ''} width={avatarSize()} height={avatarSize()} />
+            </div>
+            <div style={{ marginLeft: w(8), minWidth: 0, flex: 1 }}>
+              <div style={{ fontSize: sp(16), fontWeight: 700, color: '#fff' }}>{profile && profile.nickname !== '' ? profile.nickname : '未登录用户'}</div>
+              {profile && (
+                <div data-testid="me-tags" style={{ display: 'flex', overflowX: 'auto', marginTop: h(4), whiteSpace: 'nowrap' }}>
+                  {buildUserTagInfoV2(profile)}
+                </div>
+              )}
+            </div>
+          </div>
+          <div style={{ display: 'flex', marginTop: h(6), alignItems: !profile || brief.length < BRIEF_CENTRED_FROM ? 'flex-start' : 'center' }} data-testid="me-halves">
+            <div style={{ width: half, ...briefStyle(), color: '#fff', wordBreak: 'break-all' }}>{brief !== '' ? brief : '暂无个人简介'}</div>
+            <div style={{ width: half, display: 'flex', justifyContent: 'space-around' }}>
+              {counters.map(([label, n]) => (
+                <div key={label} data-testid={`me-counter-${label}`} style={{ textAlign: 'center', color: '#fff' }}>
+                  <div style={{ fontSize: sp(14), fontWeight: 700 }}>{n}</div>
+                  <div style={{ fontSize: sp(10) }}>{label}</div>
+                </div>
+              ))}
+            </div>
+          </div>
+        </div>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff', borderTopLeftRadius: radius, borderTopRightRadius: radius, overflow: 'hidden' }}>
+        <div role="tablist" style={{ height: 40, display: 'flex', flexShrink: 0 }}>
+          {TABS.map((t, i) => (
+            <div key={t.label} role="tab" aria-selected={i === tab} onClick={() => openTab(i)}
+              style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative', cursor: 'pointer', ...fontUINormal(), color: i === tab ? '#000' : grey38 }}>
+              {t.label}
+              {i === tab && <span style={{ position: 'absolute', bottom: 0, left: '25%', right: '25%', height: 2, background: accentColor, borderRadius: 1 }} />}
+            </div>
+          ))}
+        </div>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {/* A list is built the first time its tab is shown and then kept, with its pages and scroll. */}
+          {TABS.map((t, i) =>
+            opened.has(i) ? (
+              <div key={t.label} role="tabpanel" aria-label={t.label} aria-hidden={i !== tab || undefined} inert={i !== tab || undefined}
+                style={{ position: 'absolute', inset: 0, visibility: i === tab ? 'visible' : 'hidden' }}>
+                {t.view()}
+              </div>
+            ) : null,
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
