@@ -1,0 +1,159 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { accentColor, grey } from '../const';
+import { pop, push, usePageContext, type PageContext } from '../navigator';
+import { loadCityTable, provincesMap } from './city_code';
+import { pickerColumn, pickerInitialSelection, pickerResult, pickerSelect, type PickedRegion, type PickerItem } from './city_picker';
+import type { CitiesMap } from './city_table';
+
+export interface RegionPickerOptions {
+  /** Where the picker opens; the first province ("110000") when absent. */
+  initialCode?: string;
+  /** The rows to offer; the region table itself when absent. */
+  data?: CitiesMap;
+  /** Background of the sheet. */
+  backgroundColor?: string;
+  /** Radius of the sheet's top corners. */
+  radius?: number;
+}
+
+/**
+ * Opens the province, city and district picker over the page of `ctx`. Yields
+ * the confirmed choice, or undefined when it was dismissed (取消, a tap beside
+ * the sheet or the back key).
+ */
+export async function showRegionPicker(ctx: PageContext, options: RegionPickerOptions = {}): Promise<PickedRegion | undefined> {
+  // The table is a chunk of its own, fetched only by the first opening that needs it.
+  const data = options.data ?? (await loadCityTable()).myCitiesMap();
+  if (!ctx.mounted) return undefined;
+  return push<PickedRegion>(
+    ctx,
+    <RegionPickerSheet data={data} initialCode={options.initialCode ?? '110000'} backgroundColor={options.backgroundColor ?? '#fff'} radius={options.radius ?? 20} />,
+    { kind: 'dialog' },
+  );
+}
+
+// The provinces' index letters: the pinyin initial of each name's first character.
+const PROVINCE_INITIALS: Record<string, string> = {
+  北: 'B', 天: 'T', 河: 'H', 山: 'S', 内: 'N', 辽: 'L', 吉: 'J', 黑: 'H', 上: 'S', 江: 'J', 浙: 'Z', 安: 'A',
+  福: 'F', 湖: 'H', 广: 'G', 海: 'H', 重: 'C', 四: 'S', 贵: 'G', 云: 'Y', 西: 'X', 陕: 'S', 甘: 'G', 青: 'Q',
+  宁: 'N', 新: 'X', 台: 'T', 香: 'X', 澳: 'A',
+};
+
+const provinceColumn: PickerItem[] = [...provincesMap].map(([code, name]) => ({ code, name, letter: PROVINCE_INITIALS[name[0]] ?? '' }));
+
+const ROW_HEIGHT = 40;
+const VISIBLE_ROWS = 5;
+const LEVEL_LABELS = ['省份', '城市', '区县'];
+
+interface SheetProps {
+  data: CitiesMap;
+  initialCode: string;
+  backgroundColor: string;
+  radius: number;
+}
+
+function RegionPickerSheet({ data, initialCode, backgroundColor, radius }: SheetProps) {
+  const ctx = usePageContext();
+  const [selection, setSelection] = useState(() => pickerInitialSelection(data, initialCode));
+  const columns = [provinceColumn, pickerColumn(data, selection[0]), selection[1] === undefined ? [] : pickerColumn(data, selection[1])];
+
+  const turn = (level: number, code: string) => {
+    if (selection[level] === code) return;
+    setSelection(pickerSelect(data, selection, level, code));
+  };
+
+  const textButton: CSSProperties = { border: 'none', background: 'transparent', fontSize: 15, padding: '14px 16px', cursor: 'pointer' };
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+      <div data-testid="region-picker-mask" style={{ flex: 1, background: 'rgba(0, 0, 0, 0.45)' }} onClick={() => pop(ctx)} />
+      <div
+        role="dialog"
+        aria-label="选择地区"
+        style={{ background: backgroundColor, borderTopLeftRadius: radius, borderTopRightRadius: radius, paddingBottom: 'env(safe-area-inset-bottom)', overflow: 'hidden' }}
+      >
+        <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+          <button type="button" style={{ ...textButton, color: grey }} onClick={() => pop(ctx)}>
+            取消
+          </button>
+          <button type="button" style={{ ...textButton, color: '#000', fontWeight: 600 }} onClick={() => pop(ctx, pickerResult(data, selection))}>
+            确定
+          </button>
+        </div>
+        <div style={{ position: 'relative', display: 'flex', height: ROW_HEIGHT * VISIBLE_ROWS }}>
+          <div
+            aria-hidden
+            style={{ position: 'absolute', left: 8, right: 8, top: ROW_HEIGHT * 2, height: ROW_HEIGHT, borderRadius: 8, background: 'rgba(220, 196, 238, 0.25)', pointerEvents: 'none' }}
+          />
+          {columns.map((rows, level) => (
+            <WheelColumn key={level} label={LEVEL_LABELS[level]} rows={rows} selected={selection[level]} onTurn={(code) => turn(level, code)} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface WheelProps {
+  label: string;
+  rows: PickerItem[];
+  selected: string | undefined;
+  onTurn: (code: string) => void;
+}
+
+/**
+ * One wheel: a snapping list whose middle row is the selected one. A tap
+ * selects a row at once; a swipe selects the row it comes to rest on.
+ */
+function WheelColumn({ label, rows, selected, onTurn }: WheelProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const index = Math.max(0, rows.findIndex((r) => r.code === selected));
+
+  // Bring the selected row to the middle whenever the choice moves, also when
+  // a wheel to the left reset this one.
+  useEffect(() => {
+    const el = ref.current;
+    if (el && Math.abs(el.scrollTop - index * ROW_HEIGHT) > 1) el.scrollTop = index * ROW_HEIGHT;
+  }, [index, rows]);
+  useEffect(() => () => clearTimeout(settle.current), []);
+
+  const onScroll = () => {
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      const el = ref.current;
+      if (!el) return;
+      const row = rows[Math.min(rows.length - 1, Math.max(0, Math.round(el.scrollTop / ROW_HEIGHT)))];
+      if (row && row.code !== selected) onTurn(row.code);
+    }, 120);
+  };
+
+  return (
+    <div
+      ref={ref}
+      role="listbox"
+      aria-label={label}
+      onScroll={onScroll}
+      style={{ flex: 1, minWidth: 0, overflowY: 'auto', scrollSnapType: 'y mandatory', scrollbarWidth: 'none', padding: `${ROW_HEIGHT * 2}px 0`, boxSizing: 'border-box' }}
+    >
+      {rows.map((row) => {
+        const isSelected = row.code === selected;
+        return (
+          <div
+            key={row.code}
+            role="option"
+            aria-selected={isSelected}
+            data-code={row.code}
+            onClick={() => onTurn(row.code)}
+            style={{
+              height: ROW_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, padding: '0 4px',
+              scrollSnapAlign: 'center', cursor: 'pointer', fontSize: 14, color: isSelected ? '#000' : grey, fontWeight: isSelected ? 600 : 400,
+            }}
+          >
+            {row.letter !== '' && <span aria-hidden style={{ fontSize: 10, color: isSelected ? accentColor : grey }}>{row.letter}</span>}
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.name}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
