@@ -1,0 +1,192 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { screenHeight } from '../../utils/screen';
+
+export interface StaggeredGridProps<T extends object> {
+  items: readonly T[];
+  renderItem: (item: T) => ReactNode;
+  /** The element that scrolls the grid; only the cells near its viewport are built. */
+  scrollRef: RefObject<HTMLElement | null>;
+  columnGap: number;
+  rowGap: number;
+  /** A first guess of a cell's height before it was measured. */
+  estimateHeight: (item: T, columnWidth: number) => number;
+  /** Cells this far above and below the viewport are built too. */
+  overscan?: number;
+}
+
+export interface CellPlace {
+  column: 0 | 1;
+  top: number;
+  height: number;
+}
+
+/**
+ * Places each cell, in order, at the foot of the shorter column (the left one
+ * on a tie). Cells that were not measured yet take their estimate.
+ */
+export function placeCells<T extends object>(
+  items: readonly T[],
+  heightOf: (item: T) => number,
+  rowGap: number,
+): { places: CellPlace[]; height: number } {
+  const foot = [0, 0];
+  const places = items.map((item): CellPlace => {
+    const height = heightOf(item);
+    const column = foot[1] < foot[0] ? 1 : 0;
+    const top = foot[column];
+    foot[column] = top + height + rowGap;
+    return { column, top, height };
+  });
+  const tallest = Math.max(foot[0], foot[1]);
+  return { places, height: items.length === 0 ? 0 : tallest - rowGap };
+}
+
+/** Indexes of the cells that overlap [from, to]. */
+export function cellsInRange(places: readonly CellPlace[], from: number, to: number): number[] {
+  const out: number[] = [];
+  places.forEach((p, i) => {
+    if (p.top + p.height >= from && p.top <= to) out.push(i);
+  });
+  return out;
+}
+
+/**
+ * A two-column staggered grid that builds only the cells near the viewport,
+ * so the page stays light however many cards the list holds. Heights are
+ * measured once a cell is built and kept per item (by identity, since a list
+ * may hold the same activity twice), so scrolling back never reflows.
+ */
+export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, columnGap, rowGap, estimateHeight, overscan = 800 }: StaggeredGridProps<T>) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const heights = useRef(new WeakMap<T, number>());
+  const keys = useRef(new WeakMap<T, number>());
+  const nextKey = useRef(1);
+  const cells = useRef(new Map<T, HTMLDivElement>());
+  const [measured, remeasured] = useReducer((n: number) => n + 1, 0);
+  const [width, setWidth] = useState(0);
+  const [view, setView] = useState({ top: 0, height: 0 });
+
+  const keyOf = (item: T): number => {
+    let k = keys.current.get(item);
+    if (k === undefined) {
+      k = nextKey.current++;
+      keys.current.set(item, k);
+    }
+    return k;
+  };
+
+  const columnWidth = Math.max(0, (width - columnGap) / 2);
+  const layout = useMemo(
+    () => placeCells(items, (item) => heights.current.get(item) ?? estimateHeight(item, columnWidth), rowGap),
+    // `measured` stands for the heights kept in the ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [items, measured, columnWidth, rowGap, estimateHeight],
+  );
+
+  // Where the viewport lies over the grid, read from the scroll element.
+  const readView = useCallback(() => {
+    const scroller = scrollRef.current;
+    const grid = gridRef.current;
+    if (!scroller || !grid) return;
+    const offset = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    const height = scroller.clientHeight || screenHeight();
+    setView((v) => (v.top === -offset && v.height === height ? v : { top: -offset, height }));
+  }, [scrollRef]);
+
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    const grid = gridRef.current;
+    if (!scroller || !grid) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        readView();
+      });
+    };
+    const resize = new ResizeObserver(() => {
+      setWidth(grid.clientWidth);
+      readView();
+    });
+    resize.observe(grid);
+    resize.observe(scroller);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    setWidth(grid.clientWidth);
+    readView();
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      resize.disconnect();
+      scroller.removeEventListener('scroll', onScroll);
+    };
+  }, [scrollRef, readView]);
+
+  const shown = cellsInRange(layout.places, view.top - overscan, view.top + view.height + overscan);
+
+  const elItem = useRef(new WeakMap<Element, T>());
+  const measure = useCallback((els: Iterable<Element>) => {
+    // A hidden grid (a tab not on screen) measures zero everywhere: keep what we had.
+    if (!gridRef.current || gridRef.current.clientWidth === 0) return;
+    let changed = false;
+    for (const el of els) {
+      const item = elItem.current.get(el);
+      if (item === undefined) continue;
+      const h = (el as HTMLElement).offsetHeight;
+      if (Math.abs((heights.current.get(item) ?? -1) - h) > 0.5) {
+        heights.current.set(item, h);
+        changed = true;
+      }
+    }
+    if (changed) remeasured();
+  }, []);
+
+  // Measure what was just built before it is painted, so a first estimate never shows.
+  useLayoutEffect(() => {
+    measure(cells.current.values());
+  });
+
+  // Cells change height after they were built when a font or a line wrap settles.
+  const [cellObserver] = useState(() => (typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => measure(entries.map((e) => e.target)))));
+  useEffect(() => () => cellObserver?.disconnect(), [cellObserver]);
+
+  const refs = useRef(new WeakMap<T, (el: HTMLDivElement | null) => void>());
+  const cellRef = (item: T) => {
+    let ref = refs.current.get(item);
+    if (!ref) {
+      let current: HTMLDivElement | null = null;
+      ref = (el) => {
+        if (current) {
+          cellObserver?.unobserve(current);
+          cells.current.delete(item);
+        }
+        current = el;
+        if (el) {
+          elItem.current.set(el, item);
+          cells.current.set(item, el);
+          cellObserver?.observe(el);
+        }
+      };
+      refs.current.set(item, ref);
+    }
+    return ref;
+  };
+
+  return (
+    <div ref={gridRef} data-testid="staggered-grid" style={{ position: 'relative', width: '100%', height: layout.height }}>
+      {shown.map((i) => {
+        const item = items[i];
+        const place = layout.places[i];
+        return (
+          <div
+            key={keyOf(item)}
+            ref={cellRef(item)}
+            data-column={place.column}
+            style={{ position: 'absolute', top: place.top, left: place.column === 0 ? 0 : columnWidth + columnGap, width: columnWidth || `calc((100% - ${columnGap}px) / 2)` }}
+          >
+            {renderItem(item)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

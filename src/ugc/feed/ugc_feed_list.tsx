@@ -1,0 +1,244 @@
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useInView } from 'react-intersection-observer';
+import { commonBtnPaading, commonBtnPaadingH, fontUINormal, fontUISmall10spBlack, fontUISmall8spBlack, iconSize } from '../../utils/const';
+import { EventBusUtils } from '../../utils/event_bus';
+import { CityPickerEvent, UGCInteactDataEvent } from '../../utils/events';
+import { get, post } from '../../utils/http';
+import { tryRecord } from '../../utils/json_read';
+import { usePageContext } from '../../utils/navigator';
+import { h, screenHeight, screenWidth, w } from '../../utils/screen';
+import { showToast } from '../../utils/utils';
+// The pattern that keeps the stand-in service out also matches the app's own WebSocket senders.
+// eslint-disable-next-line no-restricted-imports
+import { emitReportUgcBrowse } from '../../utils/ws/service/report';
+import { NUgcCard } from '../card/n_ugc_card';
+import { UgcPressFunc } from '../card/smart_pop_menu';
+import { UGC_TYPE_ACTIVITY } from '../card/like';
+import { activitiesFromMap, type Activity } from '../data/ugc';
+import { feedQuery, type FeedFilter } from './feed_query';
+import { regionChoice } from './selected_region';
+import { StaggeredGrid } from './staggered_grid';
+
+export const INTERACT_DISLIKE = 3;
+export const INTERACT_REPORT = 4;
+export const INTERACT_DELETED = 11;
+
+/** The feeds drop an activity after these, whoever fired them. */
+const DROPPING_INTERACTS = new Set([INTERACT_DISLIKE, INTERACT_REPORT, INTERACT_DELETED]);
+
+/** Fewer cards than this leave room below the grid so the list can still be pulled and scrolled. */
+const FEW_CARDS = 6;
+
+/** A card counts as shown when this much of it is on screen (rounding keeps a fully shown card a hair under 1). */
+const FULLY_SHOWN = 0.995;
+
+export interface UgcFeedListPageProps {
+  /** A search text; empty or absent lists every category. */
+  query?: string;
+}
+
+export interface UgcFeedTagListPageProps {
+  /** The category name. */
+  tag: string;
+}
+
+/** The activity feed of every category, optionally narrowed by a search text. */
+export function UgcFeedListPage({ query }: UgcFeedListPageProps) {
+  return <FeedList filter={{ query }} emptyText="当前暂无活动，快来发布吧！" regionReload="always" />;
+}
+
+/**
+ * The feed of one category. It is made when its tab first comes into view,
+ * so a category nobody opens never asks the service, and its first page
+ * carries the region choice of that moment.
+ */
+export function UgcFeedTagListPage({ tag }: UgcFeedTagListPageProps) {
+  const [made, setMade] = useState(false);
+  const { ref } = useInView({
+    skip: made,
+    onChange: (inView, entry) => {
+      if (inView && isRendered(entry.target)) setMade(true);
+    },
+  });
+  if (!made) return <div ref={ref} data-testid="feed-list-unmade" style={{ height: '100%' }} />;
+  return <FeedList filter={{ tag }} emptyText={`当前暂无${tag}活动，快来发布吧！`} regionReload="when-holding" />;
+}
+
+/** Hidden by visibility (a page under another) still intersects; it is not on screen for the user. */
+function isRendered(el: Element): boolean {
+  return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
+}
+
+interface FeedListProps {
+  filter: FeedFilter;
+  emptyText: string;
+  /** The all-categories feed follows every region change; a category feed only while it shows cards. */
+  regionReload: 'always' | 'when-holding';
+}
+
+/**
+ * Paging: page 1 replaces the list and later pages append. A reload (open,
+ * pull-down, region change) starts a new request generation, and any reply of
+ * an older generation is dropped: a late page of the old region must never
+ * land in, or replace, the new list.
+ */
+function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
+  const ctx = usePageContext();
+  const [activities, setActivities] = useState<Activity[] | null>(null);
+  const held = useRef<Activity[] | null>(null);
+  held.current = activities;
+  const nextPage = useRef(1);
+  const generation = useRef(0);
+  const alive = useRef(true);
+  const browsed = useRef(new Set<string>());
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  const load = useCallback(
+    async (fromStart: boolean) => {
+      if (fromStart) {
+        nextPage.current = 1;
+        generation.current += 1;
+      }
+      const gen = generation.current;
+      const page = nextPage.current;
+      const reply = await get(ctx, '/activity/feed_list', feedQuery(filterRef.current, page, regionChoice.get()));
+      if (!alive.current || !ctx.mounted || gen !== generation.current || !reply) return;
+      const got = tryRecord('/activity/feed_list', () => activitiesFromMap(reply.body.data));
+      if (!got) return;
+      setActivities((prev) => (page === 1 ? got.activities : [...(prev ?? []), ...got.activities]));
+      nextPage.current += 1;
+    },
+    [ctx],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    void load(true);
+    const bus = EventBusUtils.getInstance();
+    const interacts = bus.on(UGCInteactDataEvent, (e) => {
+      if (e.ugcType !== UGC_TYPE_ACTIVITY || !DROPPING_INTERACTS.has(e.interact)) return;
+      setActivities((prev) => prev && prev.filter((a) => a.activityId !== e.ugcId));
+    });
+    const regions = bus.on(CityPickerEvent, () => {
+      if (regionReload === 'always' || (held.current?.length ?? 0) > 0) void load(true);
+    });
+    return () => {
+      alive.current = false;
+      interacts.cancel();
+      regions.cancel();
+    };
+  }, [load, regionReload]);
+
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (el && el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) void load(false);
+  };
+
+  const feedback = async (activity: Activity, interact: number) => {
+    // "ugcID" with a capital D is the service's spelling.
+    const reply = await post('/ugc/interact', { ugcID: activity.activityId, ugcType: UGC_TYPE_ACTIVITY, interact });
+    if (!reply) return;
+    EventBusUtils.getInstance().fire(new UGCInteactDataEvent(interact, UGC_TYPE_ACTIVITY, activity.activityId));
+    if (alive.current) setActivities((prev) => prev && prev.filter((a) => a !== activity));
+    void showToast('已收到反馈，将进一步优化！');
+  };
+
+  const block = async (activity: Activity) => {
+    const uid = activity.user.uid;
+    const reply = await post('/user/block', { uid, block: true });
+    if (!reply) return;
+    if (alive.current) setActivities((prev) => prev && prev.filter((a) => a.user.uid !== uid));
+    void showToast('已为你屏蔽该用户');
+  };
+
+  const shown = (activity: Activity) => {
+    if (browsed.current.has(activity.activityId)) return;
+    browsed.current.add(activity.activityId);
+    emitReportUgcBrowse(activity.activityId, UGC_TYPE_ACTIVITY);
+  };
+
+  const gap = commonBtnPaading();
+  const list = activities ?? [];
+  const filler = <div style={{ width: screenWidth(), maxWidth: '100%', height: screenHeight() * 0.5 }} />;
+
+  return (
+    <div ref={scrollRef} data-testid="feed-list" onScroll={onScroll} style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}>
+      <PullToRefresh onRefresh={() => load(true)} pullingText={<RefreshMark />} canReleaseText={<RefreshMark />} refreshingText={<RefreshMark spinning />} completeText={null}>
+        {list.length === 0 ? (
+          <div>
+            <div style={{ height: screenHeight() * 0.3 }} />
+            <div style={{ ...fontUINormal(), textAlign: 'center' }}>{emptyText}</div>
+            {filler}
+          </div>
+        ) : (
+          <>
+            <div style={{ padding: gap }}>
+              <StaggeredGrid
+                items={list}
+                scrollRef={scrollRef}
+                columnGap={w(6)}
+                rowGap={h(6)}
+                estimateHeight={estimateCardHeight}
+                renderItem={(a) => (
+                  <BrowseWatch activity={a} onShown={shown}>
+                    <UgcPressFunc onDislike={() => feedback(a, INTERACT_DISLIKE)} onReport={() => feedback(a, INTERACT_REPORT)} onBlock={() => block(a)}>
+                      <NUgcCard activity={a} showBrowse={false} />
+                    </UgcPressFunc>
+                  </BrowseWatch>
+                )}
+              />
+            </div>
+            {list.length < FEW_CARDS && filler}
+          </>
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+/** The pull-down mark: a ring that spins while the page is asked again. */
+function RefreshMark({ spinning = false }: { spinning?: boolean }) {
+  const size = iconSize() * 1.5;
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      {spinning ? (
+        <SpinLoading color="primary" style={{ '--size': `${size}px` } as React.CSSProperties} />
+      ) : (
+        <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="12" cy="12" r="9" fill="none" stroke="#DCC4EE" strokeWidth={2.5} strokeDasharray="42 57" strokeLinecap="round" />
+        </svg>
+      )}
+    </div>
+  );
+}
+
+function BrowseWatch({ activity, onShown, children }: { activity: Activity; onShown: (a: Activity) => void; children: ReactNode }) {
+  const { ref } = useInView({
+    threshold: [FULLY_SHOWN, 1],
+    onChange: (_inView, entry) => {
+      if (entry.intersectionRatio >= FULLY_SHOWN && isRendered(entry.target)) onShown(activity);
+    },
+  });
+  return <div ref={ref}>{children}</div>;
+}
+
+/** A first guess of a card's height, so the grid is about as tall as it will be before cards are measured. */
+export function estimateCardHeight(a: Activity, columnWidth: number): number {
+  const line = (size: number) => size * 1.4;
+  const small = fontUISmall8spBlack().fontSize;
+  let height = w(28) + 2 * commonBtnPaadingH();
+  height += screenWidth() * (a.pic === '' ? 0.36 : 0.5);
+  if (a.detail !== '') {
+    height += 1 + commonBtnPaadingH() + h(4) + line(small);
+    if (a.pic !== '') {
+      const title = fontUISmall10spBlack().fontSize;
+      const perLine = Math.max(1, Math.floor(Math.max(columnWidth - 2 * commonBtnPaading(), title) / title));
+      height += line(title) * Math.ceil(a.title.length / perLine);
+    }
+    if (a.locName) height += line(small);
+  }
+  return height + commonBtnPaadingH() + Math.max(iconSize(), line(small)) + h(6);
+}
