@@ -11,7 +11,7 @@ interface MockConn {
   sent: string[];
   opened: boolean;
   send: (text: string) => void;
-  close: ReturnType<typeof vi.fn>;
+  close: ReturnType<typeof vi.fn<() => void>>;
 }
 
 let conns: MockConn[];
@@ -19,7 +19,7 @@ let logs: string[];
 const SECRET = 'tok-SECRET-42';
 
 function mockFactory(url: string, handlers: SocketHandlers): MockConn {
-  const c: MockConn = { url, handlers, sent: [], opened: false, send: (t) => void c.sent.push(t), close: vi.fn() };
+  const c: MockConn = { url, handlers, sent: [], opened: false, send: (t) => void c.sent.push(t), close: vi.fn<() => void>() };
   conns.push(c);
   return c;
 }
