@@ -1,5 +1,6 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { StaggeredGrid } from '../../ugc/feed/staggered_grid';
 import { commonCardPaading, fontUINormal } from '../../utils/const';
 import { Global } from '../../utils/global';
 import { get } from '../../utils/http';
@@ -80,37 +81,33 @@ export function atScrollEnd(el: HTMLElement): boolean {
   return el.scrollHeight - el.clientHeight - el.scrollTop <= 1;
 }
 
-interface UserListViewProps<T> {
+interface UserListViewProps<T extends object> {
   list: UserPagedList<T>;
   emptyText: string;
-  itemKey(item: T): string;
   renderItem(item: T): ReactNode;
+  /** A first guess of a card's height, before it is measured. */
+  estimateHeight(item: T, columnWidth: number): number;
 }
 
-/** A profile list tab: pull-down refresh around a two-column grid, or the empty text. */
-export function UserListView<T>({ list, emptyText, itemKey, renderItem }: UserListViewProps<T>) {
+/** Space between the grid's columns; the cards' width is worked out from it. */
+export const USER_LIST_COLUMN_GAP = () => w(8);
+
+/** A profile list tab: pull-down refresh around a two-column staggered grid, or the empty text. */
+export function UserListView<T extends object>({ list, emptyText, renderItem, estimateHeight }: UserListViewProps<T>) {
   const metrics = useScreen();
+  const scrollRef = useRef<HTMLDivElement>(null);
   const items = list.items ?? [];
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     if (atScrollEnd(e.currentTarget)) list.loadMore();
   };
-  const columns: T[][] = [[], []];
-  // Each card goes to the next column in turn, so the list reads left to right.
-  items.forEach((item, i) => columns[i % 2].push(item));
 
   return (
-    <div data-testid="user-list" onScroll={onScroll} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+    <div ref={scrollRef} data-testid="user-list" onScroll={onScroll} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
       <PullToRefresh onRefresh={list.refresh}>
         {items.length > 0 ? (
           <>
-            <div style={{ display: 'flex', gap: w(8), padding: commonCardPaading(), alignItems: 'flex-start' }}>
-              {columns.map((column, c) => (
-                <div key={c} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(8) }}>
-                  {column.map((item) => (
-                    <div key={itemKey(item)}>{renderItem(item)}</div>
-                  ))}
-                </div>
-              ))}
+            <div style={{ padding: commonCardPaading() }}>
+              <StaggeredGrid items={items} renderItem={renderItem} scrollRef={scrollRef} columnGap={USER_LIST_COLUMN_GAP()} rowGap={h(8)} estimateHeight={estimateHeight} />
             </div>
             {items.length < 6 && <div style={{ height: 0.5 * metrics.height }} />}
           </>

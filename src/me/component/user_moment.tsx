@@ -2,7 +2,7 @@ import { momentsFromMap, type Moment } from '../../moment/data/moment';
 import { MomentCard } from '../../moment/moment_card';
 import { commonCardPaading } from '../../utils/const';
 import { useScreen, w } from '../../utils/screen';
-import { UserListView, useUserPagedList } from './user_list';
+import { USER_LIST_COLUMN_GAP, UserListView, useUserPagedList } from './user_list';
 
 export interface UserMomentsPageProps {
   /** Whose moments; "" for the signed-in user. */
@@ -13,17 +13,22 @@ export interface UserMomentsPageProps {
 
 const readMoments = (data: unknown): Moment[] => momentsFromMap(data).moments;
 
+/** The picture square plus caption and author row, before the card is measured. */
+function estimateMomentCardHeight(m: Moment, columnWidth: number): number {
+  return columnWidth + (m.resources.length > 0 ? w(16) : 0) + w(40);
+}
+
 /** A user's moments, as a profile tab. */
 export function UserMomentsPage({ uid, type }: UserMomentsPageProps) {
   const list = useUserPagedList('/moment/by_type', uid, type, readMoments);
   const metrics = useScreen();
   // Two columns inside the grid's inset and gap.
-  const cardWidth = (metrics.width - 2 * commonCardPaading() - w(8)) / 2;
+  const cardWidth = (metrics.width - 2 * commonCardPaading() - USER_LIST_COLUMN_GAP()) / 2;
   return (
     <UserListView
       list={list}
       emptyText="暂无动态"
-      itemKey={(m) => m.momentId}
+      estimateHeight={estimateMomentCardHeight}
       renderItem={(m) => <MomentCard moment={m} width={cardWidth} showBrowse />}
     />
   );

@@ -1,5 +1,6 @@
 import { NUgcCard } from '../../ugc/card/n_ugc_card';
 import { activitiesFromMap, type Activity } from '../../ugc/data/ugc';
+import { estimateCardHeight } from '../../ugc/feed/ugc_feed_list';
 import { UserListView, useUserPagedList } from './user_list';
 
 export interface UserUgcsPageProps {
@@ -20,7 +21,7 @@ export function UserUgcsPage({ uid, type, showBrowse }: UserUgcsPageProps) {
     <UserListView
       list={list}
       emptyText="当前暂无内容"
-      itemKey={(a) => a.activityId}
+      estimateHeight={estimateCardHeight}
       renderItem={(a) => <NUgcCard activity={a} showBrowse={showBrowse} />}
     />
   );
