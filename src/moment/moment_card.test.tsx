@@ -1,0 +1,88 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signIn, signOut } from '../me/testing';
+import { fakeTransport, type FakeTransport } from '../ugc/data/testing';
+import { AppNavigator, NavigatorState } from '../utils/navigator';
+import { Moment } from './data/moment';
+import { MomentCard, type MomentCardProps } from './moment_card';
+
+const moment = (over: Record<string, unknown> = {}) =>
+  Moment.fromJson({
+    momentId: 'm1', detail: '野餐', resources: [], createTime: Math.floor(Date.now() / 1000),
+    user: { uid: 'u1', nickname: '小林', avatar: '' }, stat: { likeCount: 0, iLike: false, browseCount: 0 },
+    longitude: 116, latitude: 39, ...over,
+  });
+const pictures = [{ type: 1, uri: 'http://x/1.jpg' }];
+
+function show(props: MomentCardProps) {
+  render(<AppNavigator state={new NavigatorState(<MomentCard {...props} />)} />);
+  return screen.getByTestId('moment-card');
+}
+
+describe('texts', () => {
+  const forty = '一二三四五六七八九十'.repeat(4);
+  it.each<[string, Record<string, unknown>, string, string | null]>([
+    ['forty characters without pictures: the whole text', { detail: forty }, forty, null],
+    ['forty-one characters: forty and an ellipsis', { detail: forty + '甲' }, forty + '...', forty + '甲'],
+    ['a caption of 25 under a picture: twenty and an ellipsis', { detail: forty.slice(0, 25), resources: pictures }, forty.slice(0, 20) + '...', forty.slice(0, 21)],
+  ])('%s', (_what, over, shown, hidden) => {
+    const card = show({ moment: moment(over) });
+    expect(card.textContent).toContain(shown);
+    if (hidden) expect(card.textContent).not.toContain(hidden);
+  });
+
+  it('shows the view count 0 when asked', () => {
+    show({ moment: moment(), showBrowse: true });
+    expect(screen.getByTestId('browse-badge').textContent).toBe('浏览0');
+  });
+
+  it('shows the author and how long ago', () => {
+    const card = show({ moment: moment() });
+    expect(card.textContent).toContain('小林');
+    expect(card.textContent).toContain('刚刚');
+  });
+});
+
+describe('like', () => {
+  let svc: FakeTransport;
+  beforeEach(() => {
+    svc = fakeTransport();
+    svc.route('/ugc/interact', { data: null });
+  });
+
+  it('goes from no likes to one and back, sending the current state', async () => {
+    await signIn();
+    const m = moment();
+    show({ moment: m });
+    const heart = screen.getByRole('button', { name: '点赞' });
+    expect(screen.queryByTestId('like-count')).toBeNull();
+    fireEvent.click(heart);
+    await waitFor(() => expect(screen.getByTestId('like-count').textContent).toBe('1'));
+    expect(heart).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(heart);
+    await waitFor(() => expect(heart).toHaveAttribute('aria-pressed', 'false'));
+    expect(screen.queryByTestId('like-count')).toBeNull();
+    expect(svc.to('/ugc/interact').map((r) => r.body)).toEqual([
+      { ugcID: 'm1', ugcType: 1, interact: 1, isReverse: false },
+      { ugcID: 'm1', ugcType: 1, interact: 1, isReverse: true },
+    ]);
+    expect(m.stat.likeCount).toBe(0);
+  });
+
+  it('never shows a number when told to hide it', async () => {
+    await signIn();
+    show({ moment: moment({ stat: { likeCount: 5, iLike: false, browseCount: 1 } }), hideLikeNumber: true });
+    expect(screen.queryByTestId('like-count')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '点赞' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: '点赞' })).toHaveAttribute('aria-pressed', 'true'));
+    expect(screen.queryByTestId('like-count')).toBeNull();
+  });
+
+  it('signed out, opens the login sheet and sends nothing', async () => {
+    await signOut();
+    show({ moment: moment() });
+    fireEvent.click(screen.getByRole('button', { name: '点赞' }));
+    expect(await screen.findByTestId('login-sheet')).toHaveTextContent('登陆后可操作');
+    expect(svc.sent).toEqual([]);
+  });
+});
