@@ -119,3 +119,20 @@ describe('like button', () => {
     expect(activity.stat.likeCount).toBe(4);
   });
 });
+
+describe('taps', () => {
+  it('the cover and the info block open the detail page; the heart does not', async () => {
+    await signIn();
+    const svc = fakeTransport();
+    svc.route('/ugc/interact', { data: null });
+    const { nav } = show(sampleActivity());
+    fireEvent.click(screen.getByRole('button', { name: '点赞' }));
+    await waitFor(() => expect(svc.to('/ugc/interact')).toHaveLength(1));
+    expect(nav.depth).toBe(1);
+    fireEvent.click(screen.getByTestId('ugc-card-cover'));
+    expect(nav.depth).toBe(2);
+    act(() => nav.pop(nav.topContext!.routeId));
+    fireEvent.click(screen.getByText(/^时间：/));
+    expect(nav.depth).toBe(2);
+  });
+});

@@ -1,8 +1,9 @@
-import type { CSSProperties } from 'react';
+import { lazy, Suspense, type CSSProperties } from 'react';
 import { CachedImage } from '../../utils/cacheImageProvider';
 import {
   commonBtnPaading, commonBtnPaadingH, fontUINormal, fontUINormalWhite, fontUISmall10spBlack, fontUISmall8spBlack, fontUISmall8spWhite, grey,
 } from '../../utils/const';
+import { push, usePageContext, type PageContext } from '../../utils/navigator';
 import { h, screenWidth, w } from '../../utils/screen';
 import { buildTag, calculateAgeByYear, timestampToDateTime } from '../../utils/utils';
 import type { Activity } from '../data/ugc';
@@ -31,6 +32,18 @@ const cardStyle: CSSProperties = {
   overflow: 'hidden',
 };
 
+// The detail page is loaded on the first tap: the main page need not carry it.
+const UgcDetailPage = lazy(() => import('../detail/ugc_detail').then((m) => ({ default: m.UgcDetailPage })));
+
+function openDetail(ctx: PageContext, activityId: string): void {
+  void push(
+    ctx,
+    <Suspense fallback={null}>
+      <UgcDetailPage activityId={activityId} />
+    </Suspense>,
+  );
+}
+
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /**
@@ -38,6 +51,7 @@ const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textO
  * card that is rebuilt after scrolling back shows the like it had.
  */
 export function NUgcCard({ activity, showBrowse }: NUgcCardProps) {
+  const ctx = usePageContext();
   const { user, stat } = activity;
   const hasCover = activity.pic !== '';
   const gender = genderChip(user.gender);
@@ -65,7 +79,7 @@ export function NUgcCard({ activity, showBrowse }: NUgcCardProps) {
         </div>
       </div>
 
-      <div data-testid="ugc-card-cover" style={{ position: 'relative', width: '100%', height: coverHeight, overflow: 'hidden' }}>
+      <div data-testid="ugc-card-cover" onClick={() => openDetail(ctx, activity.activityId)} style={{ cursor: 'pointer', position: 'relative', width: '100%', height: coverHeight, overflow: 'hidden' }}>
         {hasCover ? (
           <CachedImage url={activity.pic} width="100%" height={coverHeight} fit="cover" />
         ) : (
@@ -91,7 +105,7 @@ export function NUgcCard({ activity, showBrowse }: NUgcCardProps) {
         )}
       </div>
 
-      <div data-testid="ugc-card-info" style={{ padding: `0 ${commonBtnPaading()}px` }}>
+      <div data-testid="ugc-card-info" onClick={() => openDetail(ctx, activity.activityId)} style={{ cursor: 'pointer', padding: `0 ${commonBtnPaading()}px` }}>
         {activity.detail !== '' && (
           <>
             <div style={{ height: 1, background: '#F5F5F5' }} />
