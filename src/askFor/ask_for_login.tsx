@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AgreementLinks } from '../login/agreement_links';
 import { joinCodeCells, storeSession } from '../login/session';
 import { TelTextField } from '../login/tel_field';
-import { VerificationCodeCustom } from '../login/verification_code_custom';
+import { VerificationCodeCustom } from '../utils/verification_code';
 import { userInfoFromMap } from '../me/data/userinfo';
 import { accentColor, fontUINormal, themeFontSizeSmall } from '../utils/const';
 import { EventBusUtils } from '../utils/event_bus';

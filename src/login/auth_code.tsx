@@ -8,7 +8,7 @@ import { showToast } from '../utils/utils';
 import { WsUtil } from '../utils/ws/wsUtil';
 import { LumarelMainPage } from '../velto_main';
 import { joinCodeCells, storeSession } from './session';
-import { VerificationCodeCustom } from './verification_code_custom';
+import { VerificationCodeCustom } from '../utils/verification_code';
 
 const COUNTDOWN = 60;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { VerificationCodeCustom } from './verification_code_custom';
+import { VerificationCodeCustom } from './verification_code';
 
 function setup() {
   const calls: string[][] = [];

@@ -1,5 +1,5 @@
 import { type ChangeEvent, type CSSProperties, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { screenWidth } from '../utils/screen';
+import { screenWidth } from './screen';
 
 export interface VerificationCodeCustomProps {
   /**
