@@ -1,5 +1,5 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useInView } from 'react-intersection-observer';
 import { commonBtnPaading, commonBtnPaadingH, fontUINormal, fontUISmall10spBlack, fontUISmall8spBlack, iconSize } from '../../utils/const';
 import { EventBusUtils } from '../../utils/event_bus';
@@ -18,6 +18,7 @@ import { UGC_TYPE_ACTIVITY } from '../card/like';
 import { activitiesFromMap, type Activity } from '../data/ugc';
 import { feedQuery, type FeedFilter } from './feed_query';
 import { regionChoice } from './selected_region';
+import { BrowseWatch, isRendered, useBrowseTracker } from './browse_watch';
 import { StaggeredGrid } from './staggered_grid';
 
 export const INTERACT_DISLIKE = 3;
@@ -29,9 +30,6 @@ const DROPPING_INTERACTS = new Set([INTERACT_DISLIKE, INTERACT_REPORT, INTERACT_
 
 /** Fewer cards than this leave room below the grid so the list can still be pulled and scrolled. */
 const FEW_CARDS = 6;
-
-/** A card counts as shown when this much of it is on screen (rounding keeps a fully shown card a hair under 1). */
-const FULLY_SHOWN = 0.995;
 
 export interface UgcFeedListPageProps {
   /** A search text; empty or absent lists every category. */
@@ -65,11 +63,6 @@ export function UgcFeedTagListPage({ tag }: UgcFeedTagListPageProps) {
   return <FeedList filter={{ tag }} emptyText={`当前暂无${tag}活动，快来发布吧！`} regionReload="when-holding" />;
 }
 
-/** Hidden by visibility (a page under another) still intersects; it is not on screen for the user. */
-function isRendered(el: Element): boolean {
-  return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
-}
-
 interface FeedListProps {
   filter: FeedFilter;
   emptyText: string;
@@ -91,7 +84,8 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
   const nextPage = useRef(1);
   const generation = useRef(0);
   const alive = useRef(true);
-  const browsed = useRef(new Set<string>());
+  // Once per activity id for the life of the list, refreshes included.
+  const browse = useBrowseTracker((id) => emitReportUgcBrowse(id, UGC_TYPE_ACTIVITY));
   const filterRef = useRef(filter);
   filterRef.current = filter;
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -154,12 +148,6 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
     void showToast('已为你屏蔽该用户');
   };
 
-  const shown = (activity: Activity) => {
-    if (browsed.current.has(activity.activityId)) return;
-    browsed.current.add(activity.activityId);
-    emitReportUgcBrowse(activity.activityId, UGC_TYPE_ACTIVITY);
-  };
-
   const gap = commonBtnPaading();
   const list = activities ?? [];
   const filler = <div style={{ width: screenWidth(), maxWidth: '100%', height: screenHeight() * 0.5 }} />;
@@ -183,7 +171,7 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
                 rowGap={h(6)}
                 estimateHeight={estimateCardHeight}
                 renderItem={(a) => (
-                  <BrowseWatch activity={a} onShown={shown}>
+                  <BrowseWatch tracker={browse} id={a.activityId}>
                     <UgcPressFunc onDislike={() => feedback(a, INTERACT_DISLIKE)} onReport={() => feedback(a, INTERACT_REPORT)} onBlock={() => block(a)}>
                       <NUgcCard activity={a} showBrowse={false} />
                     </UgcPressFunc>
@@ -213,16 +201,6 @@ function RefreshMark({ spinning = false }: { spinning?: boolean }) {
       )}
     </div>
   );
-}
-
-function BrowseWatch({ activity, onShown, children }: { activity: Activity; onShown: (a: Activity) => void; children: ReactNode }) {
-  const { ref } = useInView({
-    threshold: [FULLY_SHOWN, 1],
-    onChange: (_inView, entry) => {
-      if (entry.intersectionRatio >= FULLY_SHOWN && isRendered(entry.target)) onShown(activity);
-    },
-  });
-  return <div ref={ref}>{children}</div>;
 }
 
 /** A first guess of a card's height, so the grid is about as tall as it will be before cards are measured. */
