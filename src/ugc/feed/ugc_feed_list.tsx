@@ -18,7 +18,7 @@ import { UGC_TYPE_ACTIVITY } from '../card/like';
 import { activitiesFromMap, type Activity } from '../data/ugc';
 import { feedQuery, type FeedFilter } from './feed_query';
 import { regionChoice } from './selected_region';
-import { BrowseWatch, isRendered, useBrowseTracker } from './browse_watch';
+import { BrowseWatch, useBrowseTracker } from './browse_watch';
 import { StaggeredGrid } from './staggered_grid';
 
 export const INTERACT_DISLIKE = 3;
@@ -55,8 +55,8 @@ export function UgcFeedTagListPage({ tag }: UgcFeedTagListPageProps) {
   const [made, setMade] = useState(false);
   const { ref } = useInView({
     skip: made,
-    onChange: (inView, entry) => {
-      if (inView && isRendered(entry.target)) setMade(true);
+    onChange: (inView) => {
+      if (inView) setMade(true);
     },
   });
   if (!made) return <div ref={ref} data-testid="feed-list-unmade" style={{ height: '100%' }} />;
