@@ -32,6 +32,7 @@ test.describe('sign-in road', () => {
     expect(typeof JSON.parse(body.device as string)).toBe('object');
 
     const code = await svc.smsCode(tel);
+    await page.getByTestId('verification-code-tap').click();
     await page.keyboard.type(code);
     await expect(page.getByText('找活动')).toBeVisible();
     await expect(page.getByText('验证码已发至 ' + tel)).toHaveCount(0);
@@ -57,6 +58,7 @@ test.describe('sign-in road', () => {
     await expect(page.getByText('验证码已发至 ' + tel)).toBeVisible();
     const code = await svc.smsCode(tel);
     const wrong = code === '0000' ? '1111' : '0000';
+    await page.getByTestId('verification-code-tap').click();
     await page.keyboard.type(wrong);
     await expect(page.locator('.adm-toast-main')).toBeVisible();
     await expect(page.getByText('验证码已发至 ' + tel)).toBeVisible();

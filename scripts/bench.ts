@@ -20,7 +20,7 @@ export interface BenchContext {
 }
 
 const root = join(import.meta.dirname, '..');
-const distDir = join(root, 'dist');
+const distDir = process.env.BENCH_DIST ?? join(root, 'dist');
 const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 const ctx: BenchContext = { distDir, manifest };
 

@@ -1,16 +1,21 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
+
+// The tabs load after the bar shows, so the first page stays small.
+const FLowUgcPage = lazy(() => import('./ugc/flow_ugc').then((m) => ({ default: m.FLowUgcPage })));
+const MePage = lazy(() => import('./me/me').then((m) => ({ default: m.MePage })));
 
 /**
  * The main page's indexed stack: every page is built when the main page opens
  * and kept alive while hidden, so each starts its opening work at once and
- * keeps its scroll. Index 2 (the create-activity page) is never shown.
+ * keeps its scroll. Index 2 (the create-activity page) is never shown, and the
+ * messages, create-activity and moments pages are not built yet.
  */
 const pages: Array<() => ReactNode> = [
-  () => null, // messages
-  () => null, // activities
-  () => null, // create activity
-  () => null, // moments
-  () => null, // own profile
+  () => null,
+  () => <FLowUgcPage />,
+  () => null,
+  () => null,
+  () => <MePage />,
 ];
 
 export function MainTabs({ tabIndex }: { tabIndex: number }) {
@@ -18,7 +23,7 @@ export function MainTabs({ tabIndex }: { tabIndex: number }) {
     <>
       {pages.map((page, i) => (
         <div key={i} data-testid={`main-tab-page-${i}`} style={{ position: 'absolute', inset: 0, visibility: i === tabIndex ? 'visible' : 'hidden' }} inert={i !== tabIndex || undefined}>
-          {page()}
+          <Suspense fallback={null}>{page()}</Suspense>
         </div>
       ))}
     </>

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createService } from '../../../service/app';
+import { appConfig } from '../../platform/config';
+import { memoryStore, settings } from '../../platform/settings';
+import { browserSocket, socketFactory } from '../../platform/socket';
+import { Global } from '../global';
+import { WsUtil } from './wsUtil';
+
+// The client's real browser wrapper over a real socket, against the real stand-in.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
+
+let service: FastifyInstance;
+let port: number;
+const base = () => `http://127.0.0.1:${port}`;
+const uid = 'u1';
+
+async function startService(onPort = 0) {
+  service = await createService({ dbPath: ':memory:', test: true, smsLog: () => {} });
+  await service.listen({ port: onPort, host: '127.0.0.1' });
+  port = (service.server.address() as AddressInfo).port;
+}
+
+const sockets = async (): Promise<number> => {
+  const body = (await (await fetch(`${base()}/__test/sockets?uid=${uid}`)).json()) as { count?: number; data?: { count: number } };
+  return body.data?.count ?? body.count ?? 0;
+};
+
+async function waitFor(check: () => Promise<boolean>, ms: number): Promise<number> {
+  const t0 = Date.now();
+  while (Date.now() - t0 < ms) {
+    if (await check().catch(() => false)) return Date.now() - t0;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`not within ${ms} ms`);
+}
+
+async function signedInAs(who: string) {
+  const res = await fetch(`${base()}/__test/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid: who, expSeconds: 3600 }) });
+  const body = (await res.json()) as { token?: string; data?: { token: string } };
+  settings.use(memoryStore({ appToken: body.data?.token ?? body.token ?? '' }));
+  await Global.init();
+}
+
+beforeAll(async () => {
+  await startService();
+  appConfig.useServiceHost(base());
+  socketFactory.use(browserSocket);
+});
+
+afterEach(() => WsUtil.resetForTest());
+
+afterAll(async () => {
+  appConfig.useServiceHost(null);
+  await service.close();
+});
+
+describe('WebSocket client against the stand-in', () => {
+  it('signs in again 3 s after the service closed the socket', async () => {
+    await signedInAs(uid);
+    WsUtil.instance.wsConnect();
+    await waitFor(async () => (await sockets()) === 1, 3000);
+    await fetch(`${base()}/__test/close`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid }) });
+    await waitFor(async () => (await sockets()) === 0, 2000);
+    const t0 = Date.now();
+    await waitFor(async () => (await sockets()) === 1, 5000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(2500);
+  });
+
+  it('two quick connects leave one socket, and the replaced one brings no reconnect', async () => {
+    await signedInAs(uid);
+    WsUtil.instance.wsConnect();
+    WsUtil.instance.wsConnect();
+    await waitFor(async () => (await sockets()) === 1, 3000);
+    await new Promise((r) => setTimeout(r, 3500));
+    expect(await sockets()).toBe(1);
+  });
+
+  it('retries every second while the service is down and connects once it is back', async () => {
+    await signedInAs(uid);
+    const token = Global.getToken();
+    await service.close();
+    WsUtil.instance.wsConnect();
+    await new Promise((r) => setTimeout(r, 2200));
+    await startService(port);
+    // The restarted stand-in has new data; the old token still names the user.
+    expect(token).toBeTruthy();
+    const took = await waitFor(async () => (await sockets()) === 1, 3000);
+    expect(took).toBeLessThan(2000);
+  });
+});
