@@ -17,3 +17,8 @@ class NoopObserver { observe() {} unobserve() {} disconnect() {} takeRecords() {
 const g = globalThis as Record<string, unknown>;
 g.ResizeObserver ??= NoopObserver;
 g.IntersectionObserver ??= NoopObserver;
+// Drag gestures of antd-mobile's sheets capture the pointer.
+const el = Element.prototype as Element & Record<string, unknown>;
+el.setPointerCapture ??= () => {};
+el.releasePointerCapture ??= () => {};
+el.hasPointerCapture ??= () => false;

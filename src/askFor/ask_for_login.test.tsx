@@ -1,0 +1,111 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Toast } from 'antd-mobile';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpTransport, cookieStore, type HttpRequest } from '../platform/http';
+import { memoryStore, settings } from '../platform/settings';
+import { EventBusUtils } from '../utils/event_bus';
+import { UserLoginEvent } from '../utils/events';
+import { Global } from '../utils/global';
+import { AppNavigator, NavigatorState } from '../utils/navigator';
+import { askForLogin } from './ask_for_login';
+
+const connect = vi.fn();
+vi.mock('../utils/ws/wsUtil', () => ({ WsUtil: { get instance() { return { wsConnect: connect }; } } }));
+
+const exp = 2_000_000_000;
+const b64 = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+const jwt = `${b64({ alg: 'HS256' })}.${b64({ uid: 'u9', exp })}.sig`;
+const profile = { nickname: '小鹿', gender: 1, avatar: '', birthday: 0, brief: '', bgImg: '', uid: 'u9', isFollow: false };
+
+let sent: HttpRequest[];
+let checkOk: boolean;
+let toasts: string[];
+
+function reply(data: unknown, st = 1200, msg = '', setCookie: string[] = []) {
+  return { status: 200, headers: {}, setCookie, text: JSON.stringify({ st, msg, data }) };
+}
+
+beforeEach(async () => {
+  sent = [];
+  checkOk = true;
+  toasts = [];
+  connect.mockClear();
+  settings.use(memoryStore({ firstLogin: 'true' }));
+  await Global.init();
+  cookieStore.use({ read: () => undefined, clear: async () => {} });
+  httpTransport.use(async (req) => {
+    sent.push(req);
+    const path = new URL(req.url).pathname;
+    if (path === '/user/send_verification_code') return reply(null);
+    if (path === '/user/check_verification_code') return checkOk ? reply(null, 1200, '', [`jwt=${jwt}; Path=/; SameSite=Lax`]) : reply(null, 1201, '验证码错误');
+    if (path === '/user/info') return reply(profile);
+    return { status: 404, headers: {}, setCookie: [], text: '' };
+  });
+  vi.spyOn(Toast, 'show').mockImplementation((p) => {
+    toasts.push(String((p as { content: { props: { children: string } } }).content.props.children));
+    return { close() {} };
+  });
+});
+
+function open() {
+  const nav = new NavigatorState(<div>活动详情</div>);
+  render(<AppNavigator state={nav} />);
+  act(() => askForLogin(nav.topContext!, '登陆后可操作'));
+  return { nav, user: userEvent.setup() };
+}
+
+const paths = () => sent.map((r) => new URL(r.url).pathname);
+
+describe('login sheet', () => {
+  it('asks for the agreement, then for a number, before sending anything', async () => {
+    const { user } = open();
+    await user.click(screen.getByTestId('sheet-send-code'));
+    expect(toasts).toEqual(['请同意用户协议']);
+    await user.click(screen.getByTestId('sheet-agree-box'));
+    await user.click(screen.getByTestId('sheet-send-code'));
+    expect(toasts).toEqual(['请同意用户协议', '请输入有效手机号']);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('signs in over the page: one code, the event after the session is stored, the profile stored, the sheet closed', async () => {
+    const { nav, user } = open();
+    expect(screen.getByText('登陆后可操作')).toBeInTheDocument();
+    const heard: Array<string | null> = [];
+    EventBusUtils.getInstance().on(UserLoginEvent, () => heard.push(Global.getToken()));
+
+    await user.type(screen.getByTestId('tel-field'), '13800138000');
+    await user.click(screen.getByTestId('sheet-agree-box'));
+    await user.click(screen.getByTestId('sheet-send-code'));
+    await waitFor(() => expect(screen.getByTestId('sheet-send-code')).toBeDisabled());
+    expect(sent[0].body).toEqual({ tel: '13800138000' });
+    expect(screen.getByTestId('tel-field')).toBeDisabled();
+
+    await user.click(screen.getByTestId('verification-code-tap'));
+    await user.keyboard('4321');
+    await waitFor(() => expect(nav.depth).toBe(1));
+    expect(paths()).toEqual(['/user/send_verification_code', '/user/check_verification_code', '/user/info']);
+    expect(sent[1].body).toEqual({ tel: '13800138000', veriCode: '4321' });
+    expect(Global.getToken()).toBe(jwt);
+    expect(Global.getExp()).toBe(exp);
+    expect(Global.getUserInfo()?.uid).toBe('u9');
+    expect(heard).toEqual([jwt]);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('活动详情')).toBeVisible();
+  });
+
+  it('a wrong code keeps the sheet open with its cells', async () => {
+    checkOk = false;
+    const { nav, user } = open();
+    await user.type(screen.getByTestId('tel-field'), '13800138000');
+    await user.click(screen.getByTestId('sheet-agree-box'));
+    await user.click(screen.getByTestId('sheet-send-code'));
+    await waitFor(() => expect(screen.getByTestId('verification-code-tap')).toBeInTheDocument());
+    await user.click(screen.getByTestId('verification-code-tap'));
+    await user.keyboard('0000');
+    await waitFor(() => expect(toasts).toContain('验证码错误'));
+    expect(nav.depth).toBe(2);
+    expect(Global.getToken()).toBeNull();
+    expect(paths()).not.toContain('/user/info');
+  });
+});
