@@ -53,8 +53,8 @@ export function VerificationCodePage({ tel }: { tel: string }) {
     const reply = await postWithFailLogin(ctx, '/user/check_verification_code', { tel, veriCode: code });
     if (!reply) return;
     // A reply that arrives after the user went back still leaves its session.
-    await Global.forgetAccount();
     const signedIn = await storeSession(reply);
+    if (signedIn) await Global.forgetAccount();
     if (!ctx.mounted) return;
     if (!signedIn) {
       // Without a session the main page would only fail: stay and say so.
