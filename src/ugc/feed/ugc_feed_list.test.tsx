@@ -47,10 +47,12 @@ function mount(element: React.ReactNode) {
   return render(<AppNavigator state={nav} />);
 }
 
-/** Puts the list's scroll view at its end, as a user scrolling down would. */
+/** Scrolls the list down from part way onto its end, as a user would. */
 function scrollToEnd(list: HTMLElement) {
   Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1500 });
   Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
+  list.scrollTop = 500;
+  fireEvent.scroll(list);
   list.scrollTop = 900;
   fireEvent.scroll(list);
 }
@@ -147,6 +149,28 @@ describe('paging', () => {
     await waitFor(() => expect(feedRequests(svc)).toHaveLength(4));
     expect(feedRequests(svc)[3].query).toMatchObject({ page: '2', provinceCode: '440000' });
     slowFirst.give(page());
+  });
+});
+
+describe('end of the scroll', () => {
+  it('asks for more only when scrolled down onto the end, not when the end moves up onto the offset', async () => {
+    svc.route('/activity/feed_list', page('a', 'b'));
+    mount(<UgcFeedListPage />);
+    await waitFor(() => expect(shownIds()).toEqual(['a', 'b']));
+    const list = screen.getByTestId('feed-list');
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1500 });
+    list.scrollTop = 400;
+    fireEvent.scroll(list);
+    expect(feedRequests(svc)).toHaveLength(1);
+    list.scrollTop = 900;
+    fireEvent.scroll(list);
+    expect(feedRequests(svc)).toHaveLength(2);
+    // Cards measured shorter than guessed: the end moves up and takes the offset with it.
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1300 });
+    list.scrollTop = 700;
+    fireEvent.scroll(list);
+    expect(feedRequests(svc)).toHaveLength(2);
   });
 });
 

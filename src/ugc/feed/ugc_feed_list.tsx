@@ -126,9 +126,16 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
     };
   }, [load, regionReload]);
 
+  // Only a scroll that moves down onto the end asks for more: when measured
+  // cards come out shorter than guessed, the browser pulls the offset up onto
+  // the new end, and that is no user asking for another page.
+  const lastTop = useRef(0);
   const onScroll = () => {
     const el = scrollRef.current;
-    if (el && el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) void load(false);
+    if (!el) return;
+    const down = el.scrollTop > lastTop.current;
+    lastTop.current = el.scrollTop;
+    if (down && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) void load(false);
   };
 
   const feedback = async (activity: Activity, interact: number) => {
