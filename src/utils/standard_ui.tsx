@@ -1,6 +1,6 @@
 import { LeftOutline, CameraOutline } from 'antd-mobile-icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { iconSize } from './const';
+import { accentColor, iconSize } from './const';
 import { pop, type PageContext } from './navigator';
 
 /** iOS-style back arrow that closes the page of `ctx`. */
@@ -86,4 +86,37 @@ export function emptyAvatarHintUpload(): ReactNode {
     </div>
   );
   return emptyAvatarHint;
+}
+
+/** Settings of the device-gallery picker, shared by every page that picks pictures. */
+export interface AssetPickerConfig<A = unknown> {
+  maxAssets: number;
+  selectedAssets: readonly A[];
+  /** Pictures and videos are offered. */
+  requestType: 'common';
+  gridCount: number;
+  pageSize: number;
+  gridThumbnailSize: readonly [number, number];
+  pathThumbnailSize: readonly [number, number];
+  themeColor: string;
+  /** Labels of the picker. */
+  locale: 'zh-CN';
+  specialItem: 'none';
+  keepScrollOffset: boolean;
+}
+
+export function standardAssetPickerConfig<A>(maxAssets: number, selectedAssets: readonly A[] = []): AssetPickerConfig<A> {
+  return {
+    maxAssets,
+    selectedAssets,
+    requestType: 'common',
+    gridCount: 4,
+    pageSize: 80,
+    gridThumbnailSize: [200, 200],
+    pathThumbnailSize: [80, 80],
+    themeColor: accentColor,
+    locale: 'zh-CN',
+    specialItem: 'none',
+    keepScrollOffset: false,
+  };
 }
