@@ -1,0 +1,172 @@
+import { createHmac } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { needUid, view, type Ctx } from '../context';
+import { nextId } from '../db';
+import { bad, conflict, forbidden, ID_RULE, notFound } from '../http_util';
+import { activityStatus, joinedCount, relatedActivity } from '../records';
+import { loadActivity } from './activity';
+import { routes } from './route';
+
+const ORDER_JOIN = 1;
+const PAY_ALIPAY = 1;
+const FREEZE_SECONDS = 14 * 86400;
+const MIN_WITHDRAW = 100;
+
+interface OrderRow {
+  order_id: string;
+  uid: string;
+  uniq_id: string;
+  order_type: number;
+  amount: number;
+  pay_type: number;
+  status: number;
+  create_time: number;
+  pay_time: number;
+  refund_time: number;
+}
+
+const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+
+/** The order string the payment sheet is handed; signed so that only this service's orders settle. */
+function orderInfo(ctx: Ctx, o: OrderRow): string {
+  const fields = `app_id=lumarel&method=alipay.trade.app.pay&out_trade_no=${o.order_id}&total_amount=${yuan(o.amount)}&subject=${encodeURIComponent('活动报名')}`;
+  const sign = createHmac('sha256', ctx.secret).update(fields).digest('base64url');
+  return `${fields}&sign=${sign}`;
+}
+
+function readOrderInfo(ctx: Ctx, info: string): string | null {
+  const at = info.lastIndexOf('&sign=');
+  if (at < 0) return null;
+  const fields = info.slice(0, at);
+  const sign = createHmac('sha256', ctx.secret).update(fields).digest('base64url');
+  if (sign !== info.slice(at + 6)) return null;
+  return new URLSearchParams(fields).get('out_trade_no');
+}
+
+export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const r = routes(app);
+  const myOrder = (me: string, orderId: string): OrderRow => {
+    const o = ctx.db.prepare(`SELECT * FROM orders WHERE order_id = ?`).get(orderId) as OrderRow | undefined;
+    if (!o || o.uid !== me) throw notFound('订单不存在');
+    return o;
+  };
+
+  r.post('/order/create', (input, req) => {
+    const me = needUid(ctx, req);
+    const a = loadActivity(ctx, input.str('uniqId', { ...ID_RULE, msg: '活动不存在或已删除' }));
+    input.int('orderType', { min: ORDER_JOIN, max: ORDER_JOIN, msg: '订单类型错误' });
+    const amount = input.int('amount', { min: 0, msg: '订单金额错误' });
+    if (a.fee <= 0) throw bad('免费活动无需支付');
+    if (amount !== a.fee) throw bad('订单金额与活动费用不一致');
+    if (a.uid === me) throw conflict('你是活动发起人，无需支付');
+    const st = activityStatus(a, joinedCount(ctx.db, a.activity_id), ctx.now());
+    if (st === 2) throw conflict('活动已结束');
+    if (st === 3) throw conflict('当前活动人数已满');
+    // One open order per user and activity: a counter opened twice pays the same order.
+    const open = ctx.db.prepare(`SELECT order_id FROM orders WHERE uid = ? AND uniq_id = ? AND status IN (0, 1) ORDER BY seq DESC LIMIT 1`).get(me, a.activity_id) as
+      | { order_id: string }
+      | undefined;
+    if (open) return { orderId: open.order_id };
+    const orderId = nextId(ctx.db, 'order', 'o');
+    ctx.db
+      .prepare(`INSERT INTO orders (order_id, seq, uid, uniq_id, order_type, amount, pay_type, status, create_time) VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?)`)
+      .run(orderId, Number(orderId.slice(1)), me, a.activity_id, ORDER_JOIN, amount, ctx.now());
+    return { orderId };
+  });
+
+  r.post('/order/pay', (input, req) => {
+    const me = needUid(ctx, req);
+    const o = myOrder(me, input.str('orderId', { ...ID_RULE, msg: '订单不存在' }));
+    input.int('payType', { min: PAY_ALIPAY, max: PAY_ALIPAY, msg: '支付方式错误' });
+    if (o.status === 1) throw conflict('订单已支付');
+    if (o.status !== 0) throw conflict('订单已关闭');
+    return { orderinfo: orderInfo(ctx, o) };
+  });
+
+  // The payment sheet's side: what the vendor's servers would do once the user paid.
+  r.post('/order/settle', (input) => {
+    const info = input.str('orderinfo', { max: 2000, msg: '订单信息错误' });
+    const paid = input.has('success') ? input.bool('success') : true;
+    const orderId = readOrderInfo(ctx, info);
+    if (!orderId) throw forbidden('订单信息签名错误');
+    const o = ctx.db.prepare(`SELECT * FROM orders WHERE order_id = ?`).get(orderId) as OrderRow | undefined;
+    if (!o) throw notFound('订单不存在');
+    if (!paid) return { resultStatus: '6001', orderId, status: o.status };
+    if (o.status === 0) ctx.db.prepare(`UPDATE orders SET status = 1, pay_type = ?, pay_time = ? WHERE order_id = ?`).run(PAY_ALIPAY, ctx.now(), orderId);
+    return { resultStatus: '9000', orderId, status: 1 };
+  });
+
+  r.get('/order/query', (input, req) => {
+    const me = needUid(ctx, req);
+    const o = myOrder(me, input.str('orderId', { ...ID_RULE, msg: '订单不存在' }));
+    if (input.has('payType')) input.int('payType', { min: PAY_ALIPAY, max: PAY_ALIPAY, msg: '支付方式错误' });
+    return { orderId: o.order_id, payType: o.pay_type || PAY_ALIPAY, status: o.status };
+  });
+
+  r.get('/order/list', (input, req) => {
+    const me = needUid(ctx, req);
+    const { size, offset } = input.paging(20, 50);
+    const rows = ctx.db.prepare(`SELECT * FROM orders WHERE uid = ? ORDER BY create_time DESC, seq DESC LIMIT ? OFFSET ?`).all(me, size, offset) as OrderRow[];
+    const v = view(ctx, req, me);
+    return {
+      orders: rows.map((o) => ({
+        orderId: o.order_id,
+        payType: o.pay_type,
+        payTime: o.pay_time,
+        createTime: o.create_time,
+        status: o.status,
+        refundTime: o.refund_time,
+        orderType: o.order_type,
+        fee: o.amount,
+        relatedActivity: relatedActivity(v, o.uniq_id) ?? '',
+      })),
+    };
+  });
+
+  const earnings = (me: string) => {
+    const rows = ctx.db
+      .prepare(
+        `SELECT o.amount, o.pay_time, a.psf_ratio, a.psf_factor FROM orders o JOIN activities a ON a.activity_id = o.uniq_id
+         WHERE a.uid = ? AND o.status IN (1, 4)`,
+      )
+      .all(me) as Array<{ amount: number; pay_time: number; psf_ratio: number; psf_factor: number }>;
+    let total = 0;
+    let free = 0;
+    for (const row of rows) {
+      // The platform keeps its service charge, rounded down in fen as the fee sheet shows it.
+      const net = row.amount - Math.floor((row.amount * row.psf_ratio) / row.psf_factor);
+      total += net;
+      if (row.pay_time + FREEZE_SECONDS <= ctx.now()) free += net;
+    }
+    const withdrawn = (ctx.db.prepare(`SELECT IFNULL(SUM(amount), 0) AS n FROM withdrawals WHERE uid = ? AND status = 1`).get(me) as { n: number }).n;
+    const reserved = (ctx.db.prepare(`SELECT IFNULL(SUM(amount), 0) AS n FROM withdrawals WHERE uid = ? AND status IN (0, 1)`).get(me) as { n: number }).n;
+    return { totalAmount: total, withdrawableAmount: free, withdrawedAmount: withdrawn, canWithdrawAmount: Math.max(0, free - reserved) };
+  };
+
+  r.get('/money/available', (_input, req) => earnings(needUid(ctx, req)));
+
+  r.post('/money/withdraw', (input, req) => {
+    const me = needUid(ctx, req);
+    const amount = input.int('amount', { msg: '提现金额错误' });
+    const account = input.str('userAlipayAccount', { max: 64, msg: '支付宝账号格式错误' }).trim();
+    const name = input.str('userRealName', { max: 20, msg: '姓名格式错误' }).trim();
+    if (amount < MIN_WITHDRAW) throw bad('最低提现金额为1元');
+    if (account === '') throw bad('请输入支付宝账号');
+    if (name === '') throw bad('请输入真实姓名');
+    if (amount > earnings(me).canWithdrawAmount) throw conflict('可提现金额不足');
+    const withdrawId = nextId(ctx.db, 'withdraw', 'w');
+    ctx.db
+      .prepare(`INSERT INTO withdrawals (withdraw_id, seq, uid, amount, account, real_name, status, create_time, withdraw_time) VALUES (?, ?, ?, ?, ?, ?, 0, ?, 0)`)
+      .run(withdrawId, Number(withdrawId.slice(1)), me, amount, account, name, ctx.now());
+    return { withdrawId };
+  });
+
+  r.get('/money/withdraw_list', (input, req) => {
+    const me = needUid(ctx, req);
+    const { size, offset } = input.paging(20, 50);
+    const rows = ctx.db
+      .prepare(`SELECT withdraw_id, status, withdraw_time, amount FROM withdrawals WHERE uid = ? ORDER BY create_time DESC, seq DESC LIMIT ? OFFSET ?`)
+      .all(me, size, offset) as Array<{ withdraw_id: string; status: number; withdraw_time: number; amount: number }>;
+    return { withdraws: rows.map((w) => ({ withdrawId: w.withdraw_id, status: w.status, withdrawTime: w.withdraw_time, amount: w.amount })) };
+  });
+}

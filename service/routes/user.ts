@@ -1,0 +1,220 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { needUid, sessionUid, view, type Ctx } from '../context';
+import { nextId } from '../db';
+import { bad, conflict, ID_RULE, notFound } from '../http_util';
+import { NOTIFY, notify } from '../notify';
+import { DEFAULT_AVATAR_KEY, picUrl } from '../pictures';
+import { activeUser, userInfo, userRow, type View } from '../records';
+import { clearedSessionCookie, SESSION_SECONDS, sessionCookie, signJwt } from '../session';
+import { routes } from './route';
+
+const TEL = /^1[3-9]\d{9}$/;
+const CODE_SECONDS = 300;
+const CODE_ATTEMPTS = 5;
+const SENDS_PER_WINDOW = 10;
+const SEND_WINDOW = 600;
+
+/** Issues a session for `uid`: the cookie on the reply, and the token with its expiry. */
+export function startSession(ctx: Ctx, uid: string, seconds = SESSION_SECONDS): { token: string; exp: number; cookie: string } {
+  const iat = ctx.now();
+  const exp = iat + seconds;
+  const token = signJwt(ctx.secret, { uid, exp, iat });
+  return { token, exp, cookie: sessionCookie(token, exp, iat) };
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const r = routes(app);
+  const sends = new Map<string, number[]>();
+
+  r.post('/user/send_verification_code', (input) => {
+    const tel = input.str('tel', { msg: '请输入正确的手机号' }).trim();
+    if (!TEL.test(tel)) throw bad('请输入正确的手机号');
+    if (input.has('device')) {
+      const device = input.str('device', { max: 16384, msg: '设备信息格式错误' });
+      try {
+        const parsed: unknown = JSON.parse(device);
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      } catch {
+        throw bad('设备信息格式错误');
+      }
+    }
+    const now = ctx.now();
+    const recent = (sends.get(tel) ?? []).filter((t) => now - t < SEND_WINDOW);
+    if (recent.length >= SENDS_PER_WINDOW) throw conflict('验证码发送过于频繁，请稍后再试');
+    recent.push(now);
+    sends.set(tel, recent);
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    ctx.sms.set(tel, { code, expiresAt: now + CODE_SECONDS, attempts: 0 });
+    ctx.lastSms.set(tel, code);
+    ctx.smsLog(`[sms] ${tel} ${code}`);
+    return null;
+  });
+
+  r.post('/user/check_verification_code', (input, _req, reply) => {
+    const tel = input.str('tel', { msg: '请输入正确的手机号' }).trim();
+    if (!TEL.test(tel)) throw bad('请输入正确的手机号');
+    const key = input.has('veriCode') ? 'veriCode' : 'code';
+    const code = input.str(key, { pattern: /^\d{4}$/, msg: '请输入4位验证码' });
+    const now = ctx.now();
+    const entry = ctx.sms.get(tel);
+    if (!entry || entry.expiresAt <= now) {
+      ctx.sms.delete(tel);
+      throw bad('验证码已过期，请重新获取');
+    }
+    if (entry.code !== code) {
+      entry.attempts++;
+      if (entry.attempts >= CODE_ATTEMPTS) {
+        ctx.sms.delete(tel);
+        throw bad('验证码错误次数过多，请重新获取');
+      }
+      throw bad('验证码错误');
+    }
+    ctx.sms.delete(tel);
+    let user = ctx.db.prepare(`SELECT uid FROM users WHERE tel = ? AND deleted = 0`).get(tel) as { uid: string } | undefined;
+    const isNew = !user;
+    if (!user) {
+      const uid = nextId(ctx.db, 'user', 'u');
+      ctx.db
+        .prepare(`INSERT INTO users (uid, tel, nickname, gender, avatar, birthday, brief, bg_img, created_at) VALUES (?, ?, ?, 0, ?, 0, '', '', ?)`)
+        .run(uid, tel, `用户${tel.slice(-4)}`, DEFAULT_AVATAR_KEY, now);
+      user = { uid };
+    }
+    const session = startSession(ctx, user.uid);
+    reply.header('set-cookie', session.cookie);
+    return { uid: user.uid, exp: session.exp, isNew };
+  });
+
+  r.get('/user/info', (input, req) => {
+    const viewer = sessionUid(ctx, req);
+    if (input.has('uid') && input.str('uid') !== '') {
+      const uid = input.str('uid', { ...ID_RULE, msg: '用户不存在' });
+      const u = activeUser(ctx.db, uid);
+      if (!u) throw notFound('用户不存在');
+      return userInfo(view(ctx, req, viewer), u);
+    }
+    const me = needUid(ctx, req);
+    return userInfo(view(ctx, req, me), activeUser(ctx.db, me)!);
+  });
+
+  r.get('/user/infos', (input, req) => {
+    const v = view(ctx, req, sessionUid(ctx, req));
+    if (input.has('uids')) {
+      const uids = input.strList('uids', { ...ID_RULE, maxItems: 100, msg: '用户列表格式错误' });
+      return ugcUsers(v, [...new Set(uids)].filter((uid) => ctx.db.prepare(`SELECT 1 FROM users WHERE uid = ?`).get(uid)));
+    }
+    const { size, offset } = input.paging(50, 50);
+    const query = (input.optStr('query', { max: 50, msg: '搜索内容过长' }) ?? '').trim();
+    if (query === '') return [];
+    const rows = ctx.db
+      .prepare(`SELECT uid FROM users WHERE deleted = 0 AND nickname LIKE ? ESCAPE '\\' ORDER BY created_at, uid LIMIT ? OFFSET ?`)
+      .all(`%${likeEscape(query)}%`, size, offset) as Array<{ uid: string }>;
+    return ugcUsers(v, rows.map((x) => x.uid));
+  });
+
+  r.post('/user/edit', (input, req) => {
+    const me = needUid(ctx, req);
+    const sets: Record<string, unknown> = {};
+    const picture = (key: string, column: string) => {
+      if (!input.has(key)) return;
+      const value = input.str(key, { max: 512, msg: '图片格式错误' });
+      if (value !== '' && !/^https?:\/\//.test(value) && !ctx.db.prepare(`SELECT 1 FROM objects WHERE key = ?`).get(value)) throw bad('图片不存在，请重新上传');
+      sets[column] = value;
+    };
+    picture('avatar', 'avatar');
+    picture('bgImg', 'bg_img');
+    picture('lifeImg1', 'life_img1');
+    picture('lifeImg2', 'life_img2');
+    picture('lifeImg3', 'life_img3');
+    if (input.has('nickname')) {
+      const nickname = input.str('nickname', { max: 20, msg: '昵称不能超过20个字' }).trim();
+      if (nickname === '') throw bad('请输入昵称');
+      sets.nickname = nickname;
+    }
+    if (input.has('gender')) sets.gender = input.int('gender', { min: 1, max: 2, msg: '性别格式错误' });
+    if (input.has('birthday')) sets.birthday = input.int('birthday', { min: -2208988800, max: ctx.now(), msg: '生日格式错误' });
+    if (input.has('brief')) sets.brief = input.str('brief', { max: 100, msg: '简介不能超过100个字' });
+    const region = ['province', 'city', 'town', 'provinceCode', 'cityCode', 'townCode'];
+    if (region.some((k) => input.has(k))) {
+      const names = ['province', 'city', 'town'].map((k) => input.str(k, { max: 30, msg: '地区格式错误' }));
+      const codes = ['provinceCode', 'cityCode', 'townCode'].map((k) => input.str(k, { pattern: /^(\d{6}|\d{9}|)$/, msg: '地区格式错误' }));
+      if (codes[0] === '') throw bad('请选择地区');
+      Object.assign(sets, { province: names[0], city: names[1], town: names[2], province_code: codes[0], city_code: codes[1], town_code: codes[2] });
+    }
+    for (const [key, max] of [['school', 30], ['company', 30], ['occupation', 30], ['mbti', 10]] as const) {
+      if (input.has(key)) sets[key] = input.str(key, { max, msg: `${{ school: '学校', company: '公司', occupation: '职业', mbti: 'Mbti' }[key]}不能超过${max}个字` }).trim();
+    }
+    const cols = Object.keys(sets);
+    if (cols.length > 0) ctx.db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE uid = @uid`).run({ ...sets, uid: me });
+    return userInfo(view(ctx, req, me), activeUser(ctx.db, me)!);
+  });
+
+  r.post('/user/follow', (input, req) => {
+    const me = needUid(ctx, req);
+    const target = input.str('followUid', { ...ID_RULE, msg: '用户不存在' });
+    const reverse = input.has('reverse') ? input.bool('reverse') : false;
+    if (target === me) throw bad('不能关注自己');
+    if (!activeUser(ctx.db, target)) throw notFound('用户不存在');
+    const stableKey = `follow-${me}-${target}`;
+    const ugc = { ugcId: '', ugcType: 0, title: '', pic: '' };
+    if (reverse) {
+      const gone = ctx.db.prepare(`DELETE FROM follows WHERE uid = ? AND follow_uid = ?`).run(me, target);
+      if (gone.changes) notify(ctx, { toUid: target, fromUid: me, notifyType: NOTIFY.follow, ugc, stableKey, reverse: true });
+    } else {
+      const made = ctx.db.prepare(`INSERT OR IGNORE INTO follows (uid, follow_uid, created_at) VALUES (?, ?, ?)`).run(me, target, ctx.now());
+      if (made.changes) notify(ctx, { toUid: target, fromUid: me, notifyType: NOTIFY.follow, ugc, stableKey });
+    }
+    return { isFollow: !reverse };
+  });
+
+  r.get('/user/relation_list', (input, req) => {
+    const me = needUid(ctx, req);
+    const type = input.int('relationType', { min: 1, max: 2, msg: '关系类型错误' });
+    const { size, offset } = input.paging(20, 50);
+    const sql =
+      type === 1
+        ? `SELECT f.follow_uid AS uid FROM follows f JOIN users u ON u.uid = f.follow_uid AND u.deleted = 0 WHERE f.uid = ? ORDER BY f.created_at DESC, f.follow_uid LIMIT ? OFFSET ?`
+        : `SELECT f.uid AS uid FROM follows f JOIN users u ON u.uid = f.uid AND u.deleted = 0 WHERE f.follow_uid = ? ORDER BY f.created_at DESC, f.uid LIMIT ? OFFSET ?`;
+    const rows = ctx.db.prepare(sql).all(me, size, offset) as Array<{ uid: string }>;
+    return ugcUsers(view(ctx, req, me), rows.map((x) => x.uid));
+  });
+
+  r.post('/user/block', (input, req) => {
+    const me = needUid(ctx, req);
+    const target = input.str('uid', { ...ID_RULE, msg: '用户不存在' });
+    const block = input.bool('block', { msg: '参数block格式错误' });
+    if (target === me) throw bad('不能屏蔽自己');
+    if (!ctx.db.prepare(`SELECT 1 FROM users WHERE uid = ?`).get(target)) throw notFound('用户不存在');
+    if (block) ctx.db.prepare(`INSERT OR IGNORE INTO blocks (uid, block_uid, created_at) VALUES (?, ?, ?)`).run(me, target, ctx.now());
+    else ctx.db.prepare(`DELETE FROM blocks WHERE uid = ? AND block_uid = ?`).run(me, target);
+    return { block };
+  });
+
+  r.post('/user/feedback', (input, req) => {
+    const me = needUid(ctx, req);
+    const text = input.str('feedback', { max: 500, msg: '反馈内容不能超过500个字' });
+    if (text.trim() === '') throw bad('请输入反馈内容');
+    ctx.db.prepare(`INSERT INTO feedback (uid, text, created_at) VALUES (?, ?, ?)`).run(me, text, ctx.now());
+    return null;
+  });
+
+  r.post('/user/delete', (_input, req, reply) => {
+    const me = needUid(ctx, req);
+    // The number is freed, so signing in with it again makes a new account.
+    ctx.db.prepare(`UPDATE users SET deleted = 1, tel = NULL WHERE uid = ?`).run(me);
+    ctx.db.prepare(`DELETE FROM follows WHERE uid = ? OR follow_uid = ?`).run(me, me);
+    for (const ws of ctx.hub.socketsOf(me)) ctx.hub.bind(ws, null);
+    reply.header('set-cookie', clearedSessionCookie());
+    return null;
+  });
+}
+
+export const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** The six-key users of search results, chat members and relation lists, in the given order. */
+export function ugcUsers(v: View, uids: string[]) {
+  return uids.map((uid) => {
+    const u = userRow(v.db, uid);
+    return { nickname: u.nickname, gender: u.gender, avatar: picUrl(v.base, u.avatar), birthday: u.birthday, brief: u.brief, uid: u.uid };
+  });
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { ackFrame, chatById, deliverUnread, isChatMember, MSG_TYPES_FROM_USERS, postMessage } from './chats';
+import { baseUrl, pushCapped, tokenUid, type Ctx } from './context';
+import { deliverPendingNotices } from './notify';
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const MAX_FRAME = 64 * 1024;
+
+class FrameError extends Error {}
+
+const text = (d: Record<string, unknown>, key: string, max = 5000): string => {
+  const v = d[key];
+  if (typeof v !== 'string' || [...v].length > max) throw new FrameError(`${key} is not a text`);
+  return v;
+};
+const int = (d: Record<string, unknown>, key: string): number => {
+  const v = d[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new FrameError(`${key} is not an integer`);
+  return v;
+};
+
+/**
+ * The app's socket: frame 1 signs it in (or leaves it anonymous), 99 signs it out,
+ * 2 carries a chat message, 7 asks for what was missed, 8/9/10 are usage reports.
+ * A frame that does not fit is dropped and noted in the frame log; the socket stays.
+ */
+export function registerWs(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/ws', { websocket: true }, (socket: WebSocket, req) => {
+    ctx.hub.add(socket, baseUrl(req));
+    socket.on('message', (raw, isBinary) => {
+      try {
+        handleFrame(ctx, socket, isBinary ? null : raw.toString());
+      } catch (err) {
+        // A bug here must not take the socket (or the process) down with it.
+        console.error('ws frame handling failed', err);
+      }
+    });
+    socket.on('close', () => ctx.hub.remove(socket));
+    socket.on('error', () => ctx.hub.remove(socket));
+  });
+}
+
+function handleFrame(ctx: Ctx, ws: WebSocket, text_: string | null): void {
+  const uid = ctx.hub.uidOf(ws);
+  const note = (frame: { type: number | null; data: unknown }, error?: string) => {
+    if (ctx.test) pushCapped(ctx.frames, { uid, frame, ...(error ? { error } : {}), time: Date.now() });
+  };
+  if (text_ === null) return note({ type: null, data: null }, 'binary frame');
+  if (text_.length > MAX_FRAME) return note({ type: null, data: null }, 'frame too large');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text_);
+  } catch {
+    return note({ type: null, data: text_ }, 'not JSON');
+  }
+  if (!isObject(parsed)) return note({ type: null, data: parsed }, 'not an object');
+  const { type, data } = parsed;
+  if (typeof type !== 'number' || !Number.isInteger(type)) return note({ type: null, data }, 'type is not an integer');
+  note({ type, data });
+  try {
+    switch (type) {
+      case 1:
+        ctx.hub.bind(ws, tokenUid(ctx, data));
+        return;
+      case 99:
+        ctx.hub.bind(ws, null);
+        return;
+      case 2:
+        return chatFrame(ctx, ws, uid, data);
+      case 7:
+        if (uid) {
+          deliverPendingNotices(ctx, uid);
+          deliverUnread(ctx, ws, uid);
+        }
+        return;
+      case 8:
+      case 9:
+      case 10:
+        return reportFrame(ctx, type, data);
+      default:
+        return;
+    }
+  } catch (err) {
+    if (err instanceof FrameError) {
+      if (ctx.test && ctx.frames.length) ctx.frames[ctx.frames.length - 1].error = err.message;
+      return;
+    }
+    throw err;
+  }
+}
+
+function chatFrame(ctx: Ctx, ws: WebSocket, uid: string | null, data: unknown): void {
+  if (!uid) throw new FrameError('chat message on a socket that is not signed in');
+  if (!isObject(data)) throw new FrameError('data is not an object');
+  const from = text(data, 'uid', 64);
+  const chatId = text(data, 'chatId', 64);
+  const msg = text(data, 'msg');
+  const msgType = int(data, 'msgType');
+  const time = int(data, 'time');
+  const eventType = int(data, 'eventType');
+  text(data, 'toUid', 64);
+  int(data, 'chatType');
+  const clientMsgId = data.clientMsgId === undefined || data.clientMsgId === null ? null : text(data, 'clientMsgId', 64);
+  if (from !== uid) throw new FrameError('sender is not the signed-in user');
+  if (eventType !== 0) throw new FrameError('eventType is not 0');
+  if (!MSG_TYPES_FROM_USERS.includes(msgType)) throw new FrameError('msgType not sent by users');
+  if (msg === '') throw new FrameError('empty message');
+  const chat = chatById(ctx, chatId);
+  if (!chat) throw new FrameError('no such chat');
+  if (!isChatMember(ctx, chat, uid)) throw new FrameError('sender is not in the chat');
+  const row = postMessage(ctx, chat, uid, msg, msgType, clientMsgId, time > 0 && Math.abs(time - ctx.now()) < 86400 ? time : ctx.now());
+  ctx.hub.sendSocket(ws, ackFrame(chat.chat_id, row.msg_id, clientMsgId));
+}
+
+function reportFrame(ctx: Ctx, type: number, data: unknown): void {
+  if (!isObject(data)) throw new FrameError('data is not an object');
+  const ugcId = text(data, 'ugcId', 64);
+  const ugcType = int(data, 'ugcType');
+  if (ugcType !== 1 && ugcType !== 3) throw new FrameError('unknown ugcType');
+  // A card seen whole in a feed counts as one view of the item.
+  if (type !== 8) return;
+  if (ugcType === 3) ctx.db.prepare(`UPDATE activities SET browse_count = browse_count + 1 WHERE activity_id = ?`).run(ugcId);
+  else ctx.db.prepare(`UPDATE moments SET browse_count = browse_count + 1 WHERE moment_id = ?`).run(ugcId);
+}
