@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createService } from '../../service/app';
 import { appConfig } from '../platform/config';
+import { memoryStore, settings } from '../platform/settings';
+import { Global } from './global';
 import { AppNavigator, NavigatorState, type PageContext } from './navigator';
 import { get, post, postWithFailLogin } from './http';
 import { Toast } from 'antd-mobile';
@@ -21,6 +23,8 @@ const fail = (spec: Record<string, unknown>) => fetch(`${base}/__test/fail`, { m
 const requests = async () => ((await (await fetch(`${base}/__test/log`)).json()) as { data?: { requests: Array<{ path: string; query: unknown }> }; requests?: Array<{ path: string; query: unknown }> });
 
 beforeAll(async () => {
+  settings.use(memoryStore({ firstLogin: 'true' }));
+  await Global.init();
   service = await createService({ dbPath: ':memory:', test: true, smsLog: () => {} });
   await service.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
@@ -45,7 +49,7 @@ beforeEach(async () => {
 });
 
 /** The texts of the toasts shown so far. */
-const toasts = () => toast.mock.calls.map((c) => ((c[0] as { content: { props: { children: string } } }).content.props.children));
+const toasts = () => toast.mock.calls.map((c: unknown[]) => ((c[0] as { content: { props: { children: string } } }).content.props.children));
 
 const onLoginPage = () => nav.depth === 1 && !ctx.mounted;
 
