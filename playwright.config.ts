@@ -17,6 +17,8 @@ function chromium(): string {
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8788);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4273);
 export const serviceUrl = `http://127.0.0.1:${servicePort}`;
+// The build to serve; `npm run test:e2e` builds dist/ first.
+const distDir = process.env.E2E_DIST ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -47,7 +49,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --port ${appPort} --strictPort`,
+      command: `npx vite preview --port ${appPort} --strictPort --outDir ${distDir}`,
       url: `http://127.0.0.1:${appPort}`,
       env: { LUMAREL_SERVICE: serviceUrl, PORT: String(appPort) },
       reuseExistingServer: false,
