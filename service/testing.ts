@@ -1,0 +1,77 @@
+/** The stand-in started in-process for tests, and a small client that keeps its session cookie. */
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { createService, type ServiceOptions } from './app';
+
+export interface Reply<T = unknown> {
+  status: number;
+  st: number;
+  msg: string;
+  data: T;
+  headers: Headers;
+}
+
+export class Client {
+  cookie = '';
+  constructor(readonly base: string) {}
+
+  private async send<T>(method: string, path: string, init: { query?: Record<string, string | number | boolean | Array<string>>; body?: unknown; raw?: string; contentType?: string } = {}) {
+    const url = new URL(this.base + path);
+    for (const [k, v] of Object.entries(init.query ?? {})) {
+      if (Array.isArray(v)) for (const item of v) url.searchParams.append(k, item);
+      else url.searchParams.set(k, String(v));
+    }
+    const headers: Record<string, string> = {};
+    if (this.cookie) headers.cookie = this.cookie;
+    let body: string | undefined;
+    if (init.raw !== undefined) {
+      body = init.raw;
+      headers['content-type'] = init.contentType ?? 'application/json';
+    } else if (method === 'POST') {
+      body = JSON.stringify(init.body ?? {});
+      headers['content-type'] = 'application/json';
+    }
+    const res = await fetch(url, { method, headers, body });
+    const set = res.headers.get('set-cookie');
+    if (set?.startsWith('jwt=')) this.cookie = set.split(';')[0];
+    const text = await res.text();
+    const json = text ? (JSON.parse(text) as { st: number; msg: string; data: T }) : ({ st: NaN, msg: '', data: null } as { st: number; msg: string; data: T });
+    return { status: res.status, st: json.st, msg: json.msg, data: json.data, headers: res.headers } as Reply<T>;
+  }
+
+  get<T = unknown>(path: string, query?: Record<string, string | number | boolean | Array<string>>) {
+    return this.send<T>('GET', path, { query });
+  }
+
+  post<T = unknown>(path: string, body: unknown = {}) {
+    return this.send<T>('POST', path, { body });
+  }
+
+  postRaw<T = unknown>(path: string, raw: string, contentType?: string) {
+    return this.send<T>('POST', path, { raw, contentType });
+  }
+
+  /** A client signed in as `uid` through the test API. */
+  async as(uid: string, expSeconds?: number): Promise<Client> {
+    const c = new Client(this.base);
+    const r = await c.post<{ token: string }>('/__test/token', { uid, expSeconds });
+    if (r.st !== 1200) throw new Error(`no session for ${uid}: ${r.msg}`);
+    return c;
+  }
+}
+
+export interface Running {
+  app: FastifyInstance;
+  base: string;
+  anon: Client;
+  sms: string[];
+  close(): Promise<void>;
+}
+
+export async function startService(opts: ServiceOptions = {}): Promise<Running> {
+  const sms: string[] = [];
+  const app = await createService({ dbPath: ':memory:', test: true, smsLog: (line) => sms.push(line), ...opts });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return { app, base, anon: new Client(base), sms, close: () => app.close() };
+}
