@@ -233,11 +233,15 @@ export function seed(db: Db, nowSeconds: number): void {
     let memberSeq = 0;
     let orderSeq = 0;
     const activities: Array<{ id: string; uid: string; members: string[]; ended: boolean; start: number; end: number; title: string; pic: string; fee: number }> = [];
+    const perCity = new Map<CityKey, number>();
     plan.forEach((city, idx) => {
       const i = idx + 1;
       const id = `a${i}`;
-      const tag = CATEGORIES[idx % CATEGORIES.length];
-      const [title, detail] = titles[tag][Math.floor(idx / CATEGORIES.length) % titles[tag].length];
+      // Categories go round within each city, so the busier cities show every one of them.
+      const local = perCity.get(city) ?? 0;
+      perCity.set(city, local + 1);
+      const tag = CATEGORIES[(local + quota.findIndex(([c]) => c === city) * 3) % CATEGORIES.length];
+      const [title, detail] = titles[tag][(Math.floor(local / CATEGORIES.length) + i) % titles[tag].length];
       const locals = usersIn(city);
       // u1 publishes a handful of Beijing activities, so the demo account has some of its own.
       const publisher = city === 'beijing' && i % 4 === 1 ? 'u1' : locals[i % locals.length] ?? 'u1';
