@@ -372,7 +372,7 @@ export function seed(db: Db, nowSeconds: number): void {
         const author = `u${1 + ((idx + t * 5) % seedUsers.length)}`;
         const when = base - (idx + 1) * 2 * HOUR + t * 60;
         insertComment.run(topId, c, mo.id, author, commentTexts[c % commentTexts.length], '', null, when);
-        const replies = t === 0 ? idx % 5 : 0;
+        const replies = t === 0 ? 4 - ((idx / 2) % 5) : 0;
         for (let r = 0; r < replies; r++) {
           c++;
           const replier = r % 2 ? author : mo.uid;
