@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
+
+/** The demo user of Beijing, whose province the feeds show first. */
+const me = 'u1';
+
+interface Envelope<T> {
+  st: number;
+  data: T;
+}
+
+/** Asks the stand-in directly, as `uid`, for what the page is expected to show. */
+async function ask<T>(svc: Service, token: string, path: string, params: Record<string, string | number>): Promise<T> {
+  const res = await svc.api.get(`${serviceUrl}${path}`, { params, headers: { cookie: `jwt=${token}` } });
+  const body = (await res.json()) as Envelope<T>;
+  expect(body.st).toBe(1200);
+  return body.data;
+}
+
+type Detail = { activity: { activityId: string; title: string }; members: Array<{ nickname: string }> };
+type MomentPage = { moments?: Array<{ momentId: string }> };
+
+const detailPage = (page: Page) => page.getByTestId('ugc-detail');
+const feedCards = (page: Page) => page.getByRole('tabpanel', { name: '综合' }).getByTestId('feed-list').getByTestId('ugc-card');
+
+/** The first card of the feed whose activity has moments, so the strip has something to show. */
+async function cardWithMoments(page: Page, svc: Service, token: string) {
+  await expect(feedCards(page).first()).toBeVisible();
+  const ids = await feedCards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.activityId ?? ''));
+  for (const activityId of ids) {
+    const moments = await ask<MomentPage>(svc, token, '/moment/by_type', { activityId, size: 10, page: 1 });
+    if ((moments.moments ?? []).length > 0) return { activityId, moments: moments.moments!, card: feedCards(page).and(page.locator(`[data-activity-id="${activityId}"]`)) };
+  }
+  throw new Error('no card of the feed has moments');
+}
+
+/** Frames the app sends on its WebSocket, parsed. */
+function sentFrames(page: Page): Array<{ type: number; data: unknown }> {
+  const frames: Array<{ type: number; data: unknown }> = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      try {
+        frames.push(JSON.parse(String(f.payload)));
+      } catch {
+        // not a JSON frame
+      }
+    }),
+  );
+  return frames;
+}
+
+test.describe('activity detail and own profile', () => {
+  test('a card opens the detail page with its members and moments; leaving reports both ways', async ({ page, svc }) => {
+    const frames = sentFrames(page);
+    const { token } = await openSignedIn(page, svc, me);
+    const { activityId, moments, card } = await cardWithMoments(page, svc, token);
+    const detail = await ask<Detail>(svc, token, '/activity/detail', { activityId });
+    // From here on the log holds the app's requests only.
+    await svc.resetLog();
+    await card.getByTestId('ugc-card-cover').click();
+
+    await expect(detailPage(page).getByText(detail.activity.title, { exact: true })).toBeVisible();
+    const members = detailPage(page).getByTestId('members');
+    await expect(members.getByText(`已报名${detail.members.length}人`)).toBeVisible();
+    await expect(members.getByTestId('member-item')).toHaveCount(detail.members.length);
+    const strip = detailPage(page).getByTestId('detail-moments');
+    await expect(strip.getByTestId('moment-card')).toHaveCount(moments.length);
+
+    const requests = (await svc.log()).requests;
+    expect(requests.find((r) => r.path === '/activity/detail')?.query).toEqual({ activityId });
+    expect(requests.find((r) => r.path === '/moment/by_type')?.query).toEqual({ activityId, size: '10', page: '1' });
+    await expect.poll(() => frames.some((f) => f.type === 9 && JSON.stringify(f.data) === JSON.stringify({ ugcId: activityId, ugcType: 3 }))).toBe(true);
+
+    await detailPage(page).getByRole('button', { name: '返回' }).first().click();
+    await expect(detailPage(page)).toHaveCount(0);
+    await expect.poll(() => frames.some((f) => f.type === 10 && JSON.stringify(f.data) === JSON.stringify({ ugcId: activityId, ugcType: 3 }))).toBe(true);
+  });
+
+  test('a failed detail load offers a retry that loads the activity', async ({ page, svc }) => {
+    await openSignedIn(page, svc, me);
+    const card = feedCards(page).first();
+    await expect(card).toBeVisible();
+    await svc.fail({ path: '/activity/detail', status: 500, times: 1 });
+    await card.getByTestId('ugc-card-cover').click();
+    const retry = detailPage(page).getByText('加载失败，点击重试');
+    await expect(retry).toBeVisible();
+    await expect(detailPage(page).getByRole('button', { name: '返回' })).toBeVisible();
+    await retry.click();
+    await expect(detailPage(page).getByTestId('members')).toBeVisible();
+  });
+
+  test('"我" shows the own profile and its published activities', async ({ page, svc }) => {
+    const { token } = await openSignedIn(page, svc, me);
+    const profile = await ask<{ nickname: string; brief: string; mbti: string | null; stat: { like: number; collect: number; subscription: number } }>(svc, token, '/user/info', {});
+    const published = await ask<{ activities: Array<{ title: string }> }>(svc, token, '/activity/by_type', { uid: '', type: 1, size: 10, page: 1 });
+
+    await page.getByTestId('tab-4').click();
+    const mePage = page.getByTestId('me-page');
+    await expect(mePage.getByTestId('me-header').getByText(profile.nickname, { exact: true })).toBeVisible();
+    await expect(mePage.getByTestId('me-header').getByText(profile.brief, { exact: true })).toBeVisible();
+    if (profile.mbti) await expect(mePage.getByTestId('me-tags').getByText(profile.mbti)).toBeVisible();
+    await expect(mePage.getByTestId('me-counter-关注')).toContainText(String(profile.stat.collect));
+    await expect(mePage.getByTestId('me-counter-粉丝')).toContainText(String(profile.stat.subscription));
+
+    const list = mePage.getByRole('tabpanel', { name: '发起' });
+    if (published.activities.length === 0) await expect(list.getByText('当前暂无内容')).toBeVisible();
+    else await expect(list.getByText(published.activities[0].title).first()).toBeVisible();
+
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_info'));
+    expect(JSON.parse(stored!).nickname).toBe(profile.nickname);
+
+    // Another tab loads its own list the first time it is shown.
+    await mePage.getByRole('tab', { name: '动态' }).click();
+    await expect.poll(async () => (await svc.log()).requests.some((r) => r.path === '/moment/by_type' && r.query.uid === '' && r.query.type === '1')).toBe(true);
+  });
+});
