@@ -82,6 +82,13 @@ describe('sign-in with a text-message code', () => {
     expect(r.headers.get('set-cookie')).toBeNull();
   });
 
+  it('a number typed with spaces is the same number', async () => {
+    const c = new Client(svc.base);
+    await c.post('/user/send_verification_code', { tel: ' 138 0013 8000 ', device: '{}' });
+    const { code } = (await c.get<{ code: string }>('/__test/sms', { tel })).data;
+    expect((await c.post('/user/check_verification_code', { tel: '138 0013 8000', veriCode: code })).st).toBe(1200);
+  });
+
   it('five wrong guesses spend the code', async () => {
     const c = new Client(svc.base);
     const code = await requestCode(c);

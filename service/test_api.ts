@@ -8,7 +8,7 @@ import type { Ctx } from './context';
 import { bad, ID_RULE, notFound } from './http_util';
 import { activeUser } from './records';
 import { routes } from './routes/route';
-import { startSession } from './routes/user';
+import { normaliseTel, startSession } from './routes/user';
 import { seed } from './seed';
 
 export interface Failure {
@@ -42,7 +42,7 @@ export function registerTestApi(app: FastifyInstance, ctx: Ctx, failures: Failur
   ctx.now = () => baseNow() + offset;
 
   r.get('/__test/sms', (input) => {
-    const tel = input.str('tel', { min: 1, max: 20 });
+    const tel = normaliseTel(input.str('tel', { min: 1, max: 30 }));
     const code = ctx.lastSms.get(tel);
     if (!code) throw notFound('没有发给该号码的验证码');
     return { code };

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { needUid, sessionUid, view, type Ctx } from '../context';
 import { nextId } from '../db';
-import { bad, conflict, ID_RULE, notFound } from '../http_util';
+import { bad, conflict, ID_RULE, Input, notFound } from '../http_util';
 import { NOTIFY, notify } from '../notify';
 import { DEFAULT_AVATAR_KEY, picUrl } from '../pictures';
 import { activeUser, userInfo, userRow, type View } from '../records';
@@ -14,6 +14,17 @@ const CODE_SECONDS = 300;
 const CODE_ATTEMPTS = 5;
 const SENDS_PER_WINDOW = 10;
 const SEND_WINDOW = 600;
+
+/** The number as typed on the login page may hold spaces; the digits are what counts. */
+export function normaliseTel(text: string): string {
+  return text.replace(/[\s-]+/g, '');
+}
+
+function telOf(input: Input): string {
+  const tel = normaliseTel(input.str('tel', { max: 30, msg: '请输入正确的手机号' }));
+  if (!TEL.test(tel)) throw bad('请输入正确的手机号');
+  return tel;
+}
 
 /** Issues a session for `uid`: the cookie on the reply, and the token with its expiry. */
 export function startSession(ctx: Ctx, uid: string, seconds = SESSION_SECONDS): { token: string; exp: number; cookie: string } {
@@ -28,8 +39,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   const sends = new Map<string, number[]>();
 
   r.post('/user/send_verification_code', (input) => {
-    const tel = input.str('tel', { msg: '请输入正确的手机号' }).trim();
-    if (!TEL.test(tel)) throw bad('请输入正确的手机号');
+    const tel = telOf(input);
     if (input.has('device')) {
       const device = input.str('device', { max: 16384, msg: '设备信息格式错误' });
       try {
@@ -52,8 +62,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   r.post('/user/check_verification_code', (input, _req, reply) => {
-    const tel = input.str('tel', { msg: '请输入正确的手机号' }).trim();
-    if (!TEL.test(tel)) throw bad('请输入正确的手机号');
+    const tel = telOf(input);
     const key = input.has('veriCode') ? 'veriCode' : 'code';
     const code = input.str(key, { pattern: /^\d{4}$/, msg: '请输入4位验证码' });
     const now = ctx.now();
