@@ -22,13 +22,25 @@ async function browseFrames(svc: Service): Promise<string[]> {
   return (await svc.log()).frames.filter((f) => f.frame.type === 8).map((f) => (f.frame.data as { ugcId: string }).ugcId);
 }
 
-/** What the service answers for a page of the all-categories feed, seen by `token`'s user. */
-async function servicePage(svc: Service, token: string, pageNo: number): Promise<Array<{ activityId: string; user: { uid: string } }>> {
-  const res = await svc.api.get(`${serviceUrl}/activity/feed_list`, {
-    params: { size: 10, page: pageNo, provinceCode: '110000' },
-    headers: { cookie: `jwt=${token}` },
-  });
-  return ((await res.json()) as { data: { activities: Array<{ activityId: string; user: { uid: string } }> } }).data.activities;
+type FeedEntry = { activityId: string; user: { uid: string } };
+
+/**
+ * What the service answers for the first pages of the all-categories feed as
+ * the viewer sees them, asked before the app opens; the request log is then
+ * emptied so it holds only what the app sends.
+ */
+async function servicePages(svc: Service, count: number): Promise<FeedEntry[][]> {
+  const { token } = await svc.token(viewer);
+  const pages: FeedEntry[][] = [];
+  for (let n = 1; n <= count; n++) {
+    const res = await svc.api.get(`${serviceUrl}/activity/feed_list`, {
+      params: { size: 10, page: n, provinceCode: '110000' },
+      headers: { cookie: `jwt=${token}` },
+    });
+    pages.push(((await res.json()) as { data: { activities: FeedEntry[] } }).data.activities);
+  }
+  await svc.resetLog();
+  return pages;
 }
 
 async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
@@ -58,9 +70,8 @@ async function scrollToEnd(page: Page): Promise<void> {
 
 test.describe('activity feed', () => {
   test('signed in: cards of the first page, page 2 at the end of the scroll, page 1 again on a pull-down', async ({ page, svc }) => {
-    const session = await openSignedIn(page, svc, viewer);
-    const first = (await servicePage(svc, session.token, 1)).map((a) => a.activityId);
-    const second = (await servicePage(svc, session.token, 2)).map((a) => a.activityId);
+    const [first, second] = (await servicePages(svc, 2)).map((p) => p.map((a) => a.activityId));
+    await openSignedIn(page, svc, viewer);
     expect(first).toHaveLength(10);
     expect(second.length).toBeGreaterThan(0);
 
@@ -83,8 +94,8 @@ test.describe('activity feed', () => {
   });
 
   test('"不喜欢" removes the card and thanks the user; it stays away after a reload', async ({ page, svc }) => {
-    const session = await openSignedIn(page, svc, viewer);
-    const [target] = await servicePage(svc, session.token, 1);
+    const [[target]] = await servicePages(svc, 1);
+    await openSignedIn(page, svc, viewer);
     await expect(card(page, target.activityId)).toBeVisible();
 
     await longPress(page, card(page, target.activityId));
@@ -104,8 +115,8 @@ test.describe('activity feed', () => {
   });
 
   test('blocking a publisher removes all of their cards from the list', async ({ page, svc }) => {
-    const session = await openSignedIn(page, svc, viewer);
-    const shown = await servicePage(svc, session.token, 1);
+    const [shown] = await servicePages(svc, 1);
+    await openSignedIn(page, svc, viewer);
     const byPublisher = new Map<string, string[]>();
     for (const a of shown) byPublisher.set(a.user.uid, [...(byPublisher.get(a.user.uid) ?? []), a.activityId]);
     const [publisher, theirs] = [...byPublisher].find(([uid, ids]) => uid !== viewer && ids.length >= 2)!;
@@ -121,8 +132,8 @@ test.describe('activity feed', () => {
   });
 
   test('a like fills the heart and adds one; a second tap takes it back', async ({ page, svc }) => {
-    const session = await openSignedIn(page, svc, viewer);
-    const [target] = await servicePage(svc, session.token, 1);
+    const [[target]] = await servicePages(svc, 1);
+    await openSignedIn(page, svc, viewer);
     const like = card(page, target.activityId).getByRole('button', { name: '点赞' });
     await expect(like).toBeVisible();
     const pressed = (await like.getAttribute('aria-pressed')) === 'true';
