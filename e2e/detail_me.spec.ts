@@ -114,3 +114,35 @@ test.describe('activity detail and own profile', () => {
     await expect.poll(async () => (await svc.log()).requests.some((r) => r.path === '/moment/by_type' && r.query.uid === '' && r.query.type === '1')).toBe(true);
   });
 });
+
+test.describe('own profile lists', () => {
+  // The pull-down refresh follows touches only.
+  test.use({ hasTouch: true });
+
+  test('the end of the list asks for the next page; a pull-down starts again from page 1', async ({ page, svc }) => {
+    await openSignedIn(page, svc, me);
+    await page.getByTestId('tab-4').click();
+    const list = page.getByRole('tabpanel', { name: '发起' }).getByTestId('user-list');
+    const pages = async () =>
+      (await svc.log()).requests.filter((r) => r.path === '/activity/by_type' && r.query.type === '1').map((r) => String(r.query.page));
+    await expect.poll(pages).toEqual(['1']);
+    await expect(list.getByTestId('ugc-card').first()).toBeVisible();
+
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(pages).toEqual(['1', '2']);
+
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 15; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(pages).toEqual(['1', '2', '1']);
+    await expect(list.getByTestId('ugc-card').first()).toBeVisible();
+  });
+});
