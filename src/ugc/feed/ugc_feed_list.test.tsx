@@ -1,3 +1,4 @@
+import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { mockAllIsIntersecting, mockIsIntersecting, setupIntersectionMocking } from 'react-intersection-observer/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -149,6 +150,28 @@ describe('paging', () => {
     await waitFor(() => expect(feedRequests(svc)).toHaveLength(4));
     expect(feedRequests(svc)[3].query).toMatchObject({ page: '2', provinceCode: '440000' });
     slowFirst.give(page());
+  });
+});
+
+describe('search text', () => {
+  it('another text starts another list from page 1', async () => {
+    svc.route('/activity/feed_list', (req) => (req.query.query === '野餐' ? page('p1') : page('h1')));
+    function Search() {
+      const [text, setText] = React.useState('野餐');
+      return (
+        <>
+          <button type="button" onClick={() => setText('徒步')}>换</button>
+          <UgcFeedListPage query={text} />
+        </>
+      );
+    }
+    mount(<Search />);
+    await waitFor(() => expect(shownIds()).toEqual(['p1']));
+    scrollToEnd(screen.getByTestId('feed-list'));
+    await waitFor(() => expect(feedRequests(svc)).toHaveLength(2));
+    fireEvent.click(screen.getByText('换'));
+    await waitFor(() => expect(shownIds()).toEqual(['h1']));
+    expect(feedRequests(svc).map((r) => [r.query.query, r.query.page])).toEqual([['野餐', '1'], ['野餐', '2'], ['徒步', '1']]);
   });
 });
 

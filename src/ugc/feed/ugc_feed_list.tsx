@@ -43,7 +43,8 @@ export interface UgcFeedTagListPageProps {
 
 /** The activity feed of every category, optionally narrowed by a search text. */
 export function UgcFeedListPage({ query }: UgcFeedListPageProps) {
-  return <FeedList filter={{ query }} emptyText="当前暂无活动，快来发布吧！" regionReload="always" />;
+  // Another text is another list: it starts from page 1 with its own browse marks.
+  return <FeedList key={query ?? ''} filter={{ query }} emptyText="当前暂无活动，快来发布吧！" regionReload="always" />;
 }
 
 /**
@@ -60,7 +61,7 @@ export function UgcFeedTagListPage({ tag }: UgcFeedTagListPageProps) {
     },
   });
   if (!made) return <div ref={ref} data-testid="feed-list-unmade" style={{ height: '100%' }} />;
-  return <FeedList filter={{ tag }} emptyText={`当前暂无${tag}活动，快来发布吧！`} regionReload="when-holding" />;
+  return <FeedList key={tag} filter={{ tag }} emptyText={`当前暂无${tag}活动，快来发布吧！`} regionReload="when-holding" />;
 }
 
 interface FeedListProps {
