@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { pushCapped, sessionUid, type Ctx } from './context';
 import { openDb } from './db';
@@ -57,6 +58,12 @@ export async function createService(opts: ServiceOptions = {}): Promise<FastifyI
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
   const failures: Failures = new Map();
+  const hung = new Set<Socket>();
+  // A hung WebSocket upgrade is not a tracked HTTP connection: close() would wait for it forever.
+  app.addHook('preClose', async () => {
+    for (const socket of hung) socket.destroy();
+    hung.clear();
+  });
 
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0];
@@ -75,6 +82,9 @@ export async function createService(opts: ServiceOptions = {}): Promise<FastifyI
     if (!failure) return;
     if (failure.hang) {
       // Never answered: the connection stays open until the client gives up or the service closes.
+      const socket = req.raw.socket;
+      hung.add(socket);
+      socket.once('close', () => hung.delete(socket));
       reply.hijack();
       return;
     }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type Running } from './testing';
+import { WebSocket } from 'ws';
 import { createService } from './app';
 
 let svc: Running;
@@ -61,6 +62,29 @@ describe('planned failures', () => {
     await new Promise((r) => setTimeout(r, 50));
     await other.close();
     expect(await hung).toBe('dropped');
+  });
+
+  it('a WebSocket upgrade can be refused or left hanging, and a hung one does not hold up close()', async () => {
+    const other = await createService({ dbPath: ':memory:', test: true, smsLog: () => {} });
+    await other.listen({ port: 0, host: '127.0.0.1' });
+    const base = `ws://127.0.0.1:${(other.server.address() as { port: number }).port}`;
+    const plan = (spec: object) => other.inject({ method: 'POST', url: '/__test/fail', payload: spec });
+    const attempt = (ms: number) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`${base}/ws`);
+        ws.on('open', () => (resolve('open'), ws.terminate()));
+        ws.on('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+        ws.on('error', () => resolve('error'));
+        setTimeout(() => resolve('waiting'), ms);
+      });
+    await plan({ path: '/ws', status: 503, times: 1 });
+    expect(await attempt(1000)).toBe('refused 503');
+    expect(await attempt(1000)).toBe('open');
+    await plan({ path: '/ws', hang: true });
+    expect(await attempt(300)).toBe('waiting');
+    const t0 = Date.now();
+    await other.close();
+    expect(Date.now() - t0).toBeLessThan(2000);
   });
 
   it('the test API itself cannot be made to fail', async () => {
