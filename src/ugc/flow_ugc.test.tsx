@@ -223,6 +223,18 @@ describe('device location', () => {
     expect(events).toBe(1);
   });
 
+  it('leaves a hand pick alone also on the tab made after the next sign-in', async () => {
+    const nav = await openPage();
+    await pick('浙江省');
+    act(() => replaceAll(nav.topContext!, <FLowUgcPage />));
+    answerTags(envelope({ tags: [] }));
+    await settle();
+    expect(label()).toBe('浙江');
+    await report('广东省');
+    expect(label()).toBe('浙江');
+    expect(events).toBe(1);
+  });
+
   it('ignores reports that arrive after the page has closed', async () => {
     const nav = await openPage();
     act(() => replaceAll(nav.topContext!, <div />));

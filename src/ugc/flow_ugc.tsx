@@ -36,6 +36,11 @@ export function categoryTabs(tags: ActivityTags | null | undefined): string[] {
 
 const ALL_TAB = '综合';
 
+// The choice the user last confirmed in the picker. Kept beside the choice
+// itself, for the life of the process, so that a tab made after the next
+// sign-in still leaves it alone.
+let handPicked: RegionResult | null = null;
+
 /**
  * The activity tab: the region label and the search box above one feed of all
  * categories and one feed per category. It owns the app's region choice,
@@ -53,7 +58,6 @@ export function FLowUgcPage() {
   const [madeTabs, setMadeTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   const live = useRef(false);
   const started = useRef(false);
-  const pickedByHand = useRef(false);
   const pickerOpen = useRef(false);
 
   const choose = (next: RegionResult) => {
@@ -64,13 +68,13 @@ export function FLowUgcPage() {
 
   const onLocation = (report: LocationResult) => {
     if (!live.current || !ctx.mounted) return;
+    const now = regionChoice.get();
     // Location only preselects: a region the user picked stays until they pick another.
-    if (pickedByHand.current) return;
+    if (now !== null && now === handPicked) return;
     const provinceName = report.province ?? '';
     const provinceCode = findProvinceCode(provinceName);
     if (provinceCode === '') return;
     // Continuous location repeats itself; the same province again must not reload the feeds.
-    const now = regionChoice.get();
     if (now && now.provinceCode === provinceCode && !now.cityCode && !now.areaCode) return;
     choose({ provinceCode, provinceName });
   };
@@ -106,7 +110,7 @@ export function FLowUgcPage() {
         radius: 20,
       });
       if (!picked || !live.current || !ctx.mounted) return;
-      pickedByHand.current = true;
+      handPicked = picked;
       choose(picked);
     } finally {
       pickerOpen.current = false;
