@@ -4,14 +4,18 @@
  * amount is never read through a float.
  */
 
-/** Fen as yuan with exactly two decimals: 29 → "0.29", -50 → "-0.50". */
+/**
+ * Fen as yuan with exactly two decimals: 29 → "0.29", -50 → "-0.50". The
+ * digits come from integer arithmetic on BigInt, so even a count of fen
+ * beyond 2^53 (a reply is free to send one) prints as the integer it holds
+ * instead of failing the card that shows it.
+ */
 export function convertIntToDecimalString(fen: number): string {
-  if (!Number.isSafeInteger(fen)) throw new RangeError(`amount ${fen} is not a whole number of fen`);
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  const yuan = Math.floor(abs / 100);
-  const rest = abs % 100;
-  return `${sign}${yuan}.${rest < 10 ? '0' : ''}${rest}`;
+  if (!Number.isInteger(fen)) throw new RangeError(`amount ${fen} is not a whole number of fen`);
+  const n = BigInt(fen);
+  const abs = n < 0n ? -n : n;
+  const rest = abs % 100n;
+  return `${n < 0n ? '-' : ''}${abs / 100n}.${rest < 10n ? '0' : ''}${rest}`;
 }
 
 const AMOUNT_TEXT = /^(\d*)(?:\.(\d*))?$/;

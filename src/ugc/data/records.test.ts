@@ -24,6 +24,13 @@ describe('Activity', () => {
     expect(json.locName).toBeNull();
   });
 
+  it('writes the publisher and the counters in their own key orders', () => {
+    const json = Activity.fromJson(activityMap()).toJson();
+    expect(Object.keys(json.user as object)).toEqual(['nickname', 'gender', 'avatar', 'birthday', 'brief', 'uid']);
+    expect(Object.keys(json.stat as object)).toEqual(['likeCount', 'iLike', 'joinCount', 'browseCount']);
+    expect(Activity.fromJson(json).toJson()).toEqual(json);
+  });
+
   it('reads integer coordinates as numbers', () => {
     const a = Activity.fromJson(activityMap({ longitude: 116, latitude: 39 }));
     expect([a.longitude, a.latitude]).toEqual([116, 39]);
@@ -55,6 +62,14 @@ describe('Activity', () => {
     ['a publisher without uid', activityMap({ user: without(user(), 'uid') })],
     ['counters with iLike as text', activityMap({ stat: stat({ iLike: 'true' }) })],
     ['a missing stat', without(activityMap(), 'stat')],
+    ['an activity id as a number', activityMap({ activityId: 7 })],
+    ['a null detail', activityMap({ detail: null })],
+    ['a longitude as text', activityMap({ longitude: '116.4' })],
+    ['an end time with a fraction', activityMap({ endTime: 1715007200.5 })],
+    ['a publisher that is a list', activityMap({ user: [user()] })],
+    ['a publisher gender as text', activityMap({ user: user({ gender: '1' }) })],
+    ['counters as text', activityMap({ stat: '3' })],
+    ['counters without joinCount', activityMap({ stat: without(stat(), 'joinCount') })],
   ])('fails on %s', (_what, map) => {
     expect(() => Activity.fromJson(map)).toThrow(RecordError);
   });
@@ -104,8 +119,14 @@ describe('ActivityBrief', () => {
     ]);
   });
 
-  it('fails without its counters', () => {
-    expect(() => activityBriefFromMap(without(brief(), 'stat'))).toThrow(RecordError);
+  it.each<[string, Record<string, unknown>]>([
+    ['no counters', without(brief(), 'stat')],
+    ['no start time', without(brief(), 'startTime')],
+    ['a fee as text', { ...brief(), fee: '0' }],
+    ['a null cover', { ...brief(), pic: null }],
+    ['counters with browseCount null', { ...brief(), stat: stat({ browseCount: null }) }],
+  ])('fails on %s', (_what, map) => {
+    expect(() => activityBriefFromMap(map)).toThrow(RecordError);
   });
 });
 
@@ -123,6 +144,9 @@ describe('ActivityDetail', () => {
     ['waiting applicants missing', without(detail(), 'waitAuditMembers')],
     ['a join state without status', detail({ myJoinStatus: {} })],
     ['a malformed member', detail({ members: [user({ nickname: 1 })] })],
+    ['a join state as text', detail({ myJoinStatus: { status: '1' } })],
+    ['a malformed activity', detail({ activity: activityMap({ title: null }) })],
+    ['no activity', without(detail(), 'activity')],
   ])('fails on %s', (_what, map) => {
     expect(() => activityDetailFromMap(map)).toThrow(RecordError);
   });
