@@ -1,5 +1,5 @@
 import { momentsFromMap, type Moment } from '../../moment/data/moment';
-import { MomentCard } from '../../moment/moment_card';
+import { MomentCard } from '../../moment/component/moment_card';
 import { commonCardPaading } from '../../utils/const';
 import { useScreen, w } from '../../utils/screen';
 import { USER_LIST_COLUMN_GAP, UserListView, useUserPagedList } from './user_list';

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { signIn, signOut } from '../me/testing';
-import { fakeTransport, type FakeTransport } from '../ugc/data/testing';
-import { AppNavigator, NavigatorState } from '../utils/navigator';
-import { Moment } from './data/moment';
+import { signIn, signOut } from '../../me/testing';
+import { fakeTransport, type FakeTransport } from '../../ugc/data/testing';
+import { AppNavigator, NavigatorState } from '../../utils/navigator';
+import { Moment } from '../data/moment';
 import { MomentCard, type MomentCardProps } from './moment_card';
 
 const moment = (over: Record<string, unknown> = {}) =>

@@ -1,15 +1,15 @@
 import { useState, type MouseEvent } from 'react';
-import { askForLogin } from '../askFor/ask_for_login';
-import { buildUserAvatar } from '../me/me';
-import { LikeFillIcon, LikeIcon } from '../ugc/card/icons';
-import { toggleLike, UGC_TYPE_MOMENT } from '../ugc/card/like';
-import { CachedImage } from '../utils/cacheImageProvider';
-import { fontUINormal, fontUISmall10spBlack, fontUISmall10spGrey, fontUISmall8spBlack, fontUISmall8spWhite, iconSize } from '../utils/const';
-import { Global } from '../utils/global';
-import { usePageContext } from '../utils/navigator';
-import { h, screenWidth, w } from '../utils/screen';
-import { createTimeFormat, getPicUrl, textTruncate } from '../utils/utils';
-import type { Moment } from './data/moment';
+import { askForLogin } from '../../askFor/ask_for_login';
+import { buildUserAvatar } from '../../me/me';
+import { LikeFillIcon, LikeIcon } from '../../ugc/card/icons';
+import { toggleLike, UGC_TYPE_MOMENT } from '../../ugc/card/like';
+import { CachedImage } from '../../utils/cacheImageProvider';
+import { fontUINormal, fontUISmall10spBlack, fontUISmall10spGrey, fontUISmall8spBlack, fontUISmall8spWhite, iconSize } from '../../utils/const';
+import { Global } from '../../utils/global';
+import { usePageContext } from '../../utils/navigator';
+import { h, screenWidth, w } from '../../utils/screen';
+import { createTimeFormat, getPicUrl, textTruncate } from '../../utils/utils';
+import type { Moment } from '../data/moment';
 
 export interface MomentCardProps {
   moment: Moment;

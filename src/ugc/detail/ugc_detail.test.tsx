@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, profileMap, signIn, type FakeService } from '../../me/testing';
+import { fakeService, profileMap, signIn, type FakeAnswer, type FakeService } from '../../me/testing';
 import { AppNavigator, NavigatorState } from '../../utils/navigator';
+import { screen as metrics } from '../../utils/screen';
+import { timestampToDateTime } from '../../utils/utils';
 import { emitReportUgcClick, emitReportUgcClickLeave } from '../../utils/ws/service/report';
 import { activityMap, userMap } from '../data/testing';
 import { UgcDetailPage } from './ugc_detail';
@@ -55,6 +57,7 @@ describe('activity detail page, loaded', () => {
     expect(await screen.findByText('发起人小林')).toBeInTheDocument();
     expect(screen.getByText('"野餐活动"')).toBeInTheDocument();
     expect(screen.getByTestId('detail-place')).toHaveTextContent('活动地点：待定');
+    expect(screen.getByTestId('detail-time')).toHaveTextContent(`活动时间：${timestampToDateTime(1715000000)} - ${timestampToDateTime(1715007200)}`);
     const members = within(screen.getByTestId('members'));
     expect(members.getByText('已报名2人')).toBeInTheDocument();
     expect(members.getByText('成员1号很长...')).toBeInTheDocument();
@@ -73,6 +76,29 @@ describe('activity detail page, loaded', () => {
     act(() => screen.getByRole('button', { name: '返回' }).click());
     expect(nav.depth).toBe(1);
     expect(emitReportUgcClickLeave).toHaveBeenCalledWith('a1', 3);
+  });
+
+  it.each([
+    ['with a cover', 'http://x/cover.jpg', true],
+    ['without a cover', '', false],
+  ])('the header %s', async (_, pic, shown) => {
+    svc.route('/activity/detail', { data: detailMap({ pic }) });
+    open();
+    const header = await screen.findByTestId('detail-header');
+    const cover = within(header).queryByTestId('detail-cover');
+    if (shown) expect(cover).toHaveAttribute('src', pic);
+    else expect(cover).toBeNull();
+    // The title is measured into the header: it grows beyond the picture area.
+    expect(parseFloat(header.style.height)).toBeGreaterThan(0.4 * metrics.get().height);
+  });
+
+  it('a cover that fails to load leaves the box empty with a log line', async () => {
+    svc.route('/activity/detail', { data: detailMap({ pic: 'http://x/broken.jpg' }) });
+    open();
+    fireEvent.error(await screen.findByTestId('detail-cover'));
+    expect(screen.queryByTestId('detail-cover')).toBeNull();
+    expect(vi.mocked(console.log).mock.calls.some(([line]) => String(line).startsWith('Error loading image: '))).toBe(true);
+    expect(screen.getByText('周末野餐')).toBeInTheDocument();
   });
 
   it('an ended activity is veiled and offers only the way back', async () => {
@@ -123,6 +149,30 @@ describe('activity detail page, loading', () => {
     svc.route('/activity/detail', { data: detailMap() });
     act(() => retry.click());
     expect(await screen.findByText('发起人小林')).toBeInTheDocument();
+  });
+
+  it('a retry also asks again for a first moments page that failed with the detail', async () => {
+    svc.route('/activity/detail', 'no-connection');
+    svc.route('/moment/by_type', 'no-connection');
+    open();
+    const retry = await screen.findByText('加载失败，点击重试');
+    svc.route('/activity/detail', { data: detailMap() });
+    svc.route('/moment/by_type', { data: moments(1, 2) });
+    act(() => retry.click());
+    expect(await screen.findByText('第2条动态')).toBeInTheDocument();
+    expect(momentRequests().map((r) => r.query.page)).toEqual(['1', '1']);
+  });
+
+  it('a retry leaves a moments page that already came alone', async () => {
+    svc.route('/activity/detail', 'no-connection');
+    open();
+    const retry = await screen.findByText('加载失败，点击重试');
+    await waitFor(() => expect(momentRequests()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    svc.route('/activity/detail', { data: detailMap() });
+    act(() => retry.click());
+    expect(await screen.findByText('第2条动态')).toBeInTheDocument();
+    expect(momentRequests()).toHaveLength(1);
   });
 
   it('shows the back arrow while the detail is on its way', async () => {
@@ -177,10 +227,14 @@ describe('moments strip', () => {
     expect(await within(await screen.findByTestId('detail-moments')).findByText('暂无动态')).toBeInTheDocument();
   });
 
-  it('a failed moments page does not advance the page number', async () => {
+  it.each<[string, FakeAnswer]>([
+    ['a lost connection', 'no-connection'],
+    ['a malformed moment', { data: { moments: [{ momentId: 'broken' }] } }],
+    ['data that is no page', { data: 'moments' }],
+  ])('a moments page lost to %s leaves the strip and the page number as they were', async (_, failure) => {
     svc.route('/activity/detail', { data: detailMap() });
     let calls = 0;
-    svc.route('/moment/by_type', () => (++calls === 2 ? 'no-connection' : { data: moments(calls * 10, 10) }));
+    svc.route('/moment/by_type', () => (++calls === 2 ? failure : { data: moments(calls * 10, 10) }));
     open();
     await screen.findByText('第10条动态');
     fireEvent.scroll(screen.getByTestId('moments-strip'));
@@ -190,5 +244,16 @@ describe('moments strip', () => {
     await waitFor(() => expect(momentRequests()).toHaveLength(3));
     expect(momentRequests().map((r) => r.query.page)).toEqual(['1', '2', '2']);
     expect(await screen.findByText('第30条动态')).toBeInTheDocument();
+    expect(screen.getByText('第10条动态')).toBeInTheDocument();
+  });
+
+  it('cards in the strip are narrow and never show their like count', async () => {
+    svc.route('/activity/detail', { data: detailMap() });
+    svc.route('/moment/by_type', { data: { moments: [{ ...momentMap(1), stat: { likeCount: 3, iLike: true, browseCount: 8 } }] } });
+    open();
+    const card = await screen.findByTestId('moment-card');
+    expect(card.style.width).toBe(`${0.4 * metrics.get().width}px`);
+    expect(within(card).queryByTestId('like-count')).toBeNull();
+    expect(within(card).queryByTestId('browse-badge')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
 import { buildUserAvatar, buildUserGenderTag, buildUserTagInfo } from '../../me/me';
 import { momentsFromMap, type Moment } from '../../moment/data/moment';
-import { MomentCard } from '../../moment/moment_card';
+import { MomentCard } from '../../moment/component/moment_card';
 import { CachedImage } from '../../utils/cacheImageProvider';
 import {
   accentColor, commonBtnPaading, commonLinePaddingW, fontUINormal, fontUISmall10spBlack, fontUISmall10spWhite, grey, pageGrey,
@@ -103,6 +103,12 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
     }
   };
 
+  // The first moments page may have failed along with the detail: ask for it again too.
+  const retry = () => {
+    void getData();
+    if (momentPage.current === 1) void getMomentData();
+  };
+
   const backArrow = (
     <div style={{ position: 'absolute', left: w(20), top: `calc(env(safe-area-inset-top) + ${h(10)}px)`, zIndex: 2 }}>{backPopItem(ctx)}</div>
   );
@@ -113,7 +119,7 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
         {backArrow}
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {loadState === 'failed' ? (
-            <span role="button" onClick={() => void getData()} style={{ ...fontUINormal(), color: grey, cursor: 'pointer' }}>
+            <span role="button" onClick={retry} style={{ ...fontUINormal(), color: grey, cursor: 'pointer' }}>
               加载失败，点击重试
             </span>
           ) : (
