@@ -64,5 +64,38 @@ test.describe('region choice of the activity tab', () => {
       await expect(label).toHaveText('杭州');
       expect((await feedRequests(svc)).filter((r) => r.query.provinceCode !== '330000')).toEqual([]);
     });
+
+    test('a region picked by hand also outlasts an expired session and the next sign-in', async ({ page, svc, context }) => {
+      await openSignedIn(page, svc, UID);
+      const label = page.getByTestId('region-label');
+      await expect(label).toHaveText('广东');
+      await pick(page, '浙江省', '杭州市');
+      await expect(label).toHaveText('杭州');
+
+      // The next feed request finds the session expired: the login page replaces the app.
+      await svc.fail({ path: '/activity/feed_list', st: 1205, msg: '登录已过期', times: 1 });
+      await page.getByRole('tab').nth(1).click();
+      await expect(page.getByTestId('send-code')).toBeVisible();
+      await expect(label).toHaveCount(0);
+
+      const tel = '13900000002';
+      await page.getByTestId('tel-field').fill(tel);
+      await page.getByTestId('agree-box').click();
+      await page.getByTestId('send-code').click();
+      const code = await svc.smsCode(tel);
+      await page.getByTestId('verification-code-tap').click();
+      await svc.resetLog();
+      await page.keyboard.type(code);
+
+      // A new activity tab, which starts a location of its own; the device then moves to Beijing.
+      await expect(label).toHaveText('杭州');
+      await expect.poll(async () => (await feedRequests(svc)).length).toBeGreaterThan(0);
+      await context.setGeolocation({ latitude: 39.9163, longitude: 116.3972 });
+      await expect.poll(async () => (await svc.log()).requests.some((r) => r.path === '/place/reverse' && String(r.query.lat).startsWith('39.91'))).toBe(true);
+      await page.waitForTimeout(300);
+      await expect(label).toHaveText('杭州');
+      const feeds = await feedRequests(svc);
+      expect(feeds.filter((r) => r.query.provinceCode !== '330000' || r.query.cityCode !== '330100')).toEqual([]);
+    });
   });
 });

@@ -60,6 +60,39 @@ describe('MapUtil.mapSdk', () => {
     expect(sdk.calls).not.toContain('coordType:2');
   });
 
+  it.each([
+    ['the map consent', 'map-privacy'],
+    ['the location consent', 'location-privacy'],
+    ['the coordinate type', 'coordType'],
+  ] as const)('writes a refused %s down and goes on with the rest of the set-up', async (_, failing) => {
+    const { MapUtil, sdk, location } = await load();
+    const refuse = (what: string) => () => {
+      throw new Error(`${what} refused`);
+    };
+    if (failing === 'map-privacy') sdk.setAgreePrivacy = refuse(failing);
+    if (failing === 'coordType') sdk.setCoordType = refuse(failing);
+    if (failing === 'location-privacy') {
+      const newClient = location.newClient.bind(location);
+      location.newClient = () => ({ ...newClient(), setAgreePrivacy: refuse(failing) });
+    }
+    void MapUtil.mapSdk;
+    await settle();
+    expect(logged).toContain(`Error: ${failing} refused`);
+    expect(sdk.calls).toContain('initPlatform');
+    if (failing !== 'coordType') expect(sdk.calls).toContain('coordType:2');
+  });
+
+  it('starts locating although the permission was refused, and reports still come through', async () => {
+    const { MapUtil, location } = await load({ status: 'denied', answer: 'denied' });
+    const reports: unknown[] = [];
+    await MapUtil.mapSdk.location((r) => reports.push(r.errorCode));
+    await settle();
+    expect(location.calls.requestPermission).toBe(1);
+    expect(location.calls.starts).toBe(1);
+    location.emit({ errorCode: 1 });
+    expect(reports).toEqual([1]);
+  });
+
   it('hands every report of a started client to the callback', async () => {
     const { MapUtil, location } = await load();
     const reports: unknown[] = [];
