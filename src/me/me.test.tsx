@@ -78,6 +78,27 @@ describe('own profile', () => {
     expect(infoEvents).toBe(0);
   });
 
+  it('a device store that fails to write still announces the fresh profile', async () => {
+    const store = await signIn(null);
+    store.set = () => Promise.reject(new Error('quota exceeded'));
+    svc.route('/user/info', { data: profileMap({ nickname: '新名字' }) });
+    open();
+    expect(await screen.findByText('新名字')).toBeInTheDocument();
+    await waitFor(() => expect(infoEvents).toBe(1));
+    expect(Global.getUserInfo()?.nickname).toBe('新名字');
+  });
+
+  it.each([
+    ['a brief of 49 characters', '山'.repeat(49), 'flex-start'],
+    ['a brief of 50 characters', '山'.repeat(50), 'center'],
+  ])('%s aligns the halves at %s', async (_, brief, align) => {
+    await signIn(null);
+    svc.route('/user/info', { data: profileMap({ brief }) });
+    open();
+    await screen.findByText(brief);
+    expect(screen.getByTestId('me-halves').style.alignItems).toBe(align);
+  });
+
   it('a null stat shows zeros', async () => {
     await signIn(null);
     svc.route('/user/info', { data: profileMap({ stat: null, nickname: '' }) });
@@ -125,6 +146,19 @@ describe('profile lists', () => {
     expect(await screen.findByText('活动5')).toBeInTheDocument();
     expect(screen.getByText('活动1')).toBeInTheDocument();
     expect(byType()[1].query.page).toBe('2');
+  });
+
+  it.each([
+    [3, true],
+    [6, false],
+  ])('a page of %i cards has a blank tail below it: %s', async (count, tail) => {
+    svc.route('/activity/by_type', { data: activities(1, count) });
+    open();
+    expect(await screen.findByText(`活动${count}`)).toBeInTheDocument();
+    const list = within(screen.getByRole('tabpanel', { name: '发起' }));
+    expect(list.getAllByTestId('ugc-card')).toHaveLength(count);
+    if (tail) expect(list.getByTestId('user-list-tail').style.height).toBe(`${0.5 * metrics.get().height}px`);
+    else expect(list.queryByTestId('user-list-tail')).toBeNull();
   });
 
   it('each tab loads when first shown and keeps its list afterwards', async () => {

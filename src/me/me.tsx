@@ -118,7 +118,9 @@ export function MePage() {
     const info = tryRecord('/user/info', () => userInfoFromMap(reply.body.data));
     if (!info) return;
     setProfile(info);
-    await Global.setUserInfo(info);
+    // The session store takes the new copy at once; listeners read it from there.
+    // Writing it to the device may still fail, which must not keep them waiting.
+    Global.setUserInfo(info).catch((err: unknown) => console.log('user_info not persisted', err instanceof Error ? err.message : String(err)));
     EventBusUtils.getInstance().fire(new UserInfoEvent());
     setHeaderHeight(`calc(${meHeaderHeight(info.brief)}px + env(safe-area-inset-top))`);
   };

@@ -109,7 +109,7 @@ export function UserListView<T extends object>({ list, emptyText, renderItem, es
             <div style={{ padding: commonCardPaading() }}>
               <StaggeredGrid items={items} renderItem={renderItem} scrollRef={scrollRef} columnGap={USER_LIST_COLUMN_GAP()} rowGap={h(8)} estimateHeight={estimateHeight} />
             </div>
-            {items.length < 6 && <div style={{ height: 0.5 * metrics.height }} />}
+            {items.length < 6 && <div data-testid="user-list-tail" style={{ height: 0.5 * metrics.height }} />}
           </>
         ) : (
           <>

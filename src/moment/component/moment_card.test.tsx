@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signIn, signOut } from '../../me/testing';
-import { fakeTransport, type FakeTransport } from '../../ugc/data/testing';
+import { fakeTransport, type FakeTransport, type RouteAnswer } from '../../ugc/data/testing';
 import { AppNavigator, NavigatorState } from '../../utils/navigator';
 import { Moment } from '../data/moment';
 import { MomentCard, type MomentCardProps } from './moment_card';
@@ -29,6 +29,20 @@ describe('texts', () => {
     const card = show({ moment: moment(over) });
     expect(card.textContent).toContain(shown);
     if (hidden) expect(card.textContent).not.toContain(hidden);
+  });
+
+  it('a moment with pictures shows its first one in the square', () => {
+    const card = show({ moment: moment({ resources: [...pictures, { type: 1, uri: 'http://x/2.jpg' }] }) });
+    const imgs = [...card.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(imgs).toEqual(['http://x/1.jpg']);
+  });
+
+  it('keeps the width it was first shown with', () => {
+    const m = moment();
+    const { rerender } = render(<AppNavigator state={new NavigatorState(<MomentCard moment={m} width={100} />)} />);
+    expect(screen.getByTestId('moment-card').style.width).toBe('100px');
+    rerender(<AppNavigator state={new NavigatorState(<MomentCard moment={m} width={200} />)} />);
+    expect(screen.getByTestId('moment-card').style.width).toBe('100px');
   });
 
   it('shows the view count 0 when asked', () => {
@@ -67,6 +81,22 @@ describe('like', () => {
       { ugcID: 'm1', ugcType: 1, interact: 1, isReverse: true },
     ]);
     expect(m.stat.likeCount).toBe(0);
+  });
+
+  it.each<[string, RouteAnswer]>([
+    ['a lost connection', 'no-connection'],
+    ['an error envelope', { st: 1500, msg: '操作太频繁' }],
+  ])('a like lost to %s changes nothing', async (_, answer) => {
+    await signIn();
+    svc.route('/ugc/interact', answer);
+    const m = moment({ stat: { likeCount: 2, iLike: false, browseCount: 0 } });
+    show({ moment: m });
+    fireEvent.click(screen.getByRole('button', { name: '点赞' }));
+    await waitFor(() => expect(svc.to('/ugc/interact')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.getByRole('button', { name: '点赞' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByTestId('like-count').textContent).toBe('2');
+    expect([m.stat.likeCount, m.stat.iLike]).toEqual([2, false]);
   });
 
   it('never shows a number when told to hide it', async () => {
