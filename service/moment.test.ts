@@ -68,6 +68,30 @@ describe('moments', () => {
     expect(Object.keys(m.user)).toEqual(['uid', 'nickname', 'avatar']);
   });
 
+  it('a user\'s moments: the own list by the empty uid needs a session, pages follow each other, only list type 1', async () => {
+    const u1 = await svc.anon.as('u1');
+    const all = (await u1.get<{ moments: Moment[] }>('/moment/by_type', { uid: '', type: 1, size: 50, page: 1 })).data.moments;
+    expect(all.length).toBeGreaterThan(2);
+    expect(all.every((m) => m.user.uid === 'u1')).toBe(true);
+    const paged: string[] = [];
+    for (let page = 1; page <= Math.ceil(all.length / 2); page++) {
+      const r = await u1.get<{ moments: Moment[] }>('/moment/by_type', { uid: '', type: 1, size: 2, page });
+      paged.push(...r.data.moments.map((m) => m.momentId));
+    }
+    expect(paged).toEqual(all.map((m) => m.momentId));
+    // Another user's list by uid, signed out too.
+    const byUid = (await svc.anon.get<{ moments: Moment[] }>('/moment/by_type', { uid: 'u1', type: 1, size: 50, page: 1 })).data.moments;
+    expect(byUid.map((m) => m.momentId)).toEqual(paged);
+
+    expect((await svc.anon.get('/moment/by_type', { uid: '', type: 1, size: 10, page: 1 })).st).toBe(1205);
+    for (const query of [{ uid: '', type: 2, size: 10, page: 1 }, { uid: '', type: 1, size: 0, page: 1 }, { uid: '', type: 1, size: 10, page: 0 }, { activityId: 'a-none', size: 10, page: 1 }]) {
+      const r = await u1.get('/moment/by_type', query);
+      expect(r.status).toBe(200);
+      expect(r.st).not.toBe(1200);
+      expect(r.msg).not.toBe('');
+    }
+  });
+
   it('pictures are served by the service itself as generated images', async () => {
     const all = (await svc.anon.get<{ moments: Moment[] }>('/moment/feed_list', { size: 50, page: 1 })).data.moments;
     const pictured = all.find((m) => m.resources.length > 1)!;
