@@ -139,6 +139,8 @@ describe('opening the activity tab', () => {
     await openPage(null);
     expect(location.calls.starts).toBe(1);
     expect(requests.map((q) => new URL(q.url).pathname)).toEqual(['/activity/tags']);
+    expect(requests[0]).toMatchObject({ method: 'GET' });
+    expect(requests[0].query ?? []).toEqual([]);
   });
 
   it('makes the feeds only after the category reply, with the region of that moment', async () => {
@@ -156,6 +158,8 @@ describe('opening the activity tab', () => {
   it.each([
     ['without a reply', 'offline' as const],
     ['with an empty list', envelope({ tags: [] })],
+    ['with a list that is no list', envelope({ tags: '野餐' })],
+    ['with no data at all', envelope(null)],
   ])('has the single tab 综合 %s', async (_, reply) => {
     await openPage(null);
     answerTags(reply);
@@ -257,6 +261,18 @@ describe('choosing the region by hand', () => {
     expect(regionChoice.get()).toMatchObject(codes);
     expect(events).toBe(1);
     expect(await openedAt()).toEqual(reopened);
+  });
+
+  it('opens one white sheet with corners of 20, however quickly the label is tapped again', async () => {
+    await openPage();
+    act(() => {
+      screen.getByTestId('region-label').click();
+      screen.getByTestId('region-label').click();
+    });
+    const dialog = await screen.findByRole('dialog', { name: '选择地区' });
+    await settle();
+    expect(screen.getAllByRole('dialog', { name: '选择地区', hidden: true })).toHaveLength(1);
+    expect(dialog).toHaveStyle({ background: 'rgb(255, 255, 255)', borderTopLeftRadius: '20px', borderTopRightRadius: '20px' });
   });
 
   it('dismissing the picker changes nothing and fires nothing', async () => {
