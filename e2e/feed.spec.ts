@@ -131,7 +131,7 @@ test.describe('activity feed', () => {
     expect((await requests(svc, '/user/block')).map((r) => r.body)).toEqual([{ uid: publisher, block: true }]);
   });
 
-  test('a like fills the heart and adds one; a second tap takes it back', async ({ page, svc }) => {
+  test('a like fills the heart and adds one, and outlasts a tab switch; a second tap takes it back', async ({ page, svc }) => {
     const [[target]] = await servicePages(svc, 1);
     await openSignedIn(page, svc, viewer);
     const like = card(page, target.activityId).getByRole('button', { name: '点赞' });
@@ -139,12 +139,33 @@ test.describe('activity feed', () => {
     const pressed = (await like.getAttribute('aria-pressed')) === 'true';
     const count = card(page, target.activityId).getByTestId('like-count');
     const before = (await count.count()) ? Number(await count.textContent()) : 0;
+    const after = before + (pressed ? -1 : 1);
+    const showsLiked = async () => {
+      await expect(like).toBeVisible();
+      await expect(like).toHaveAttribute('aria-pressed', String(!pressed));
+      if (after > 0) await expect(count).toHaveText(String(after));
+      else await expect(count).toHaveCount(0);
+    };
 
     await like.click();
-    await expect(like).toHaveAttribute('aria-pressed', String(!pressed));
-    const after = before + (pressed ? -1 : 1);
-    if (after > 0) await expect(count).toHaveText(String(after));
-    else await expect(count).toHaveCount(0);
+    await showsLiked();
+
+    // Away to "我" and back to "找活动": the feed is the same list, not asked again.
+    const feedAsks = (await requests(svc, '/activity/feed_list')).length;
+    await page.getByRole('tab', { name: '我', exact: true }).click();
+    await expect(like).toBeHidden();
+    await page.getByRole('tab', { name: '找活动', exact: true }).click();
+    await showsLiked();
+
+    // Away to a category and back to "综合": only the category asks for its own page.
+    const categories = page.getByTestId('main-tab-page-1').getByRole('tab');
+    await categories.nth(1).click();
+    await expect.poll(async () => (await requests(svc, '/activity/feed_list')).length).toBe(feedAsks + 1);
+    await expect(like).toBeHidden();
+    await categories.nth(0).click();
+    await showsLiked();
+    const asked = (await requests(svc, '/activity/feed_list')).slice(feedAsks);
+    expect(asked.map((r) => r.query.tag)).toEqual([await categories.nth(1).textContent()]);
 
     await like.click();
     await expect(like).toHaveAttribute('aria-pressed', String(pressed));

@@ -22,7 +22,7 @@ export function MainTabs({ tabIndex }: { tabIndex: number }) {
   return (
     <>
       {pages.map((page, i) => (
-        <div key={i} data-testid={`main-tab-page-${i}`} style={{ position: 'absolute', inset: 0, visibility: i === tabIndex ? 'visible' : 'hidden' }} inert={i !== tabIndex || undefined}>
+        <div key={i} data-testid={`main-tab-page-${i}`} style={{ position: 'absolute', inset: 0, visibility: i === tabIndex ? 'inherit' : 'hidden' }} inert={i !== tabIndex || undefined}>
           <Suspense fallback={null}>{page()}</Suspense>
         </div>
       ))}

@@ -159,7 +159,7 @@ export function FLowUgcPage() {
                 key={i}
                 role="tabpanel"
                 aria-label={name}
-                style={{ position: 'absolute', inset: 0, visibility: i === tabIndex ? 'visible' : 'hidden' }}
+                style={{ position: 'absolute', inset: 0, visibility: i === tabIndex ? 'inherit' : 'hidden' }}
                 inert={i !== tabIndex || undefined}
               >
                 {i === 0 ? <UgcFeedListPage /> : <UgcFeedTagListPage tag={name} />}
