@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signIn, signOut } from '../../me/testing';
 import { AppNavigator, NavigatorState } from '../../utils/navigator';
 import { fakeTransport, sampleActivity, statMap, userMap } from '../data/testing';
 import type { Activity } from '../data/ugc';
+import { screenWidth } from '../../utils/screen';
 import { NUgcCard } from './n_ugc_card';
 
 function show(activity: Activity, showBrowse = false) {
@@ -23,6 +24,42 @@ describe('fee and join chip', () => {
     const text = card.textContent ?? '';
     for (const t of present) expect(text).toContain(t);
     for (const t of absent) expect(text).not.toContain(t);
+  });
+});
+
+describe('chip colours', () => {
+  const chip = (card: HTMLElement, text: string) => within(card).getByText(text);
+
+  it.each<[string, Record<string, unknown>, Array<[string, Record<string, string | number>]>]>([
+    ['a free activity', { fee: 0, stat: statMap({ joinCount: 2 }) }, [['免费', { backgroundColor: 'rgba(0, 0, 0, 0.54)' }]]],
+    ['a fee below one fen counts as free', { fee: -5, stat: statMap({ joinCount: 2 }) }, [['免费', { backgroundColor: 'rgba(0, 0, 0, 0.54)' }]]],
+    ['a paid activity', { fee: 2990, stat: statMap({ joinCount: 2 }) }, [['￥29.90元', { backgroundColor: '#935CBD' }]]],
+    ['a full activity', { fee: 0, status: 3, stat: statMap({ joinCount: 9 }) }, [['（已满员）', { color: '#C24A4A', fontWeight: 700 }]]],
+    ['a female publisher', { user: userMap({ gender: 1 }) }, [['女生', { backgroundColor: '#F48FB1' }]]],
+    ['a male publisher', { user: userMap({ gender: 2, birthday: 0 }) }, [['男生', { backgroundColor: '#60BDFA' }], [String(new Date().getFullYear() - 1970), { backgroundColor: '#9E9E9E' }]]],
+  ])('%s', (_what, over, chips) => {
+    const { card } = show(sampleActivity(over));
+    for (const [text, style] of chips) expect(chip(card, text)).toHaveStyle(style);
+  });
+});
+
+describe('cover block', () => {
+  it.each<[string, Record<string, unknown>, number, boolean]>([
+    ['with a cover', { pic: 'http://x/c.jpg' }, 0.5, false],
+    ['without a cover, the title in its place', { pic: '' }, 0.36, true],
+  ])('%s', (_what, over, share, titleInBlock) => {
+    show(sampleActivity(over));
+    const cover = screen.getByTestId('ugc-card-cover');
+    expect(cover).toHaveStyle({ height: `${screenWidth() * share}px` });
+    expect(within(cover).queryByText('周末野餐') !== null).toBe(titleInBlock);
+  });
+
+  it('an ended activity is covered with "已结束" whether or not it has a cover', () => {
+    for (const pic of ['', 'http://x/c.jpg']) {
+      const { card } = show(sampleActivity({ status: 2, pic }));
+      expect(within(within(card).getByTestId('ugc-card-cover')).getByText('已结束')).toBeInTheDocument();
+      cleanup();
+    }
   });
 });
 

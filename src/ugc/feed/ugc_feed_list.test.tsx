@@ -28,6 +28,12 @@ function deferred() {
 
 let svc: FakeTransport;
 
+/** The two feeds share their paging; a category list is made at once here, as if its tab were in view. */
+const bothLists: Array<[string, () => React.ReactNode]> = [
+  ['the all-categories list', () => <UgcFeedListPage />],
+  ['a category list', () => <UgcFeedTagListPage tag="徒步" />],
+];
+
 beforeAll(() => {
   setupIntersectionMocking(vi.fn);
   // jsdom lays nothing out; the long press needs the card to have a box on screen.
@@ -116,22 +122,14 @@ describe('paging', () => {
     expect(feedRequests(svc).map((r) => r.query.page)).toEqual(['1', '2', '2']);
   });
 
-  it('drops a late reply that was asked before the region changed', async () => {
+  it.each(bothLists)('%s drops a late reply that was asked before the region changed', async (_what, list) => {
     const slowPage2 = deferred();
-    const slowFirst = deferred();
-    let firstPage1 = true;
     svc.route('/activity/feed_list', (req) => {
-      if (req.query.provinceCode === '110000' && req.query.page === '1') {
-        if (firstPage1) {
-          firstPage1 = false;
-          return page('bj1', 'bj2');
-        }
-        return slowFirst.answer;
-      }
-      if (req.query.provinceCode === '110000') return slowPage2.answer;
-      return page('gd1');
+      if (req.query.provinceCode !== '110000') return page('gd1');
+      return req.query.page === '1' ? page('bj1', 'bj2') : slowPage2.answer;
     });
-    mount(<UgcFeedListPage />);
+    mount(list());
+    act(() => mockAllIsIntersecting(true));
     await waitFor(() => expect(shownIds()).toEqual(['bj1', 'bj2']));
     scrollToEnd(screen.getByTestId('feed-list'));
     await waitFor(() => expect(feedRequests(svc)).toHaveLength(2));
@@ -149,7 +147,35 @@ describe('paging', () => {
     scrollToEnd(screen.getByTestId('feed-list'));
     await waitFor(() => expect(feedRequests(svc)).toHaveLength(4));
     expect(feedRequests(svc)[3].query).toMatchObject({ page: '2', provinceCode: '440000' });
-    slowFirst.give(page());
+  });
+
+  it.each(bothLists)('%s: the page 1 of a superseded region change never replaces the newer one', async (_what, list) => {
+    const guangdong = deferred();
+    svc.route('/activity/feed_list', (req) => {
+      if (req.query.provinceCode === '440000') return guangdong.answer;
+      if (req.query.provinceCode === '310000') return page(req.query.page === '1' ? 'sh1' : 'sh2');
+      return page('bj1');
+    });
+    mount(list());
+    act(() => mockAllIsIntersecting(true));
+    await waitFor(() => expect(shownIds()).toEqual(['bj1']));
+
+    regionChoice.set({ provinceCode: '440000', provinceName: '广东省' });
+    EventBusUtils.getInstance().fire(new CityPickerEvent());
+    await waitFor(() => expect(feedRequests(svc)).toHaveLength(2));
+    regionChoice.set({ provinceCode: '310000', provinceName: '上海市' });
+    EventBusUtils.getInstance().fire(new CityPickerEvent());
+    await waitFor(() => expect(shownIds()).toEqual(['sh1']));
+
+    guangdong.give(page('gd1', 'gd2'));
+    await settle();
+    expect(shownIds()).toEqual(['sh1']);
+    // The dropped reply did not count a page either: the next one is Shanghai's page 2.
+    scrollToEnd(screen.getByTestId('feed-list'));
+    await waitFor(() => expect(shownIds()).toEqual(['sh1', 'sh2']));
+    expect(feedRequests(svc).map((r) => [r.query.provinceCode, r.query.page])).toEqual([
+      ['110000', '1'], ['440000', '1'], ['310000', '1'], ['310000', '2'],
+    ]);
   });
 });
 
