@@ -17,7 +17,11 @@ async function ask<T>(svc: Service, token: string, path: string, params: Record<
   return body.data;
 }
 
-type Detail = { activity: { activityId: string; title: string }; members: Array<{ nickname: string }> };
+type Detail = {
+  activity: { activityId: string; title: string };
+  members: Array<{ nickname: string }>;
+  waitAuditMembers: Array<{ nickname: string }>;
+};
 type MomentPage = { moments?: Array<{ momentId: string }> };
 
 const detailPage = (page: Page) => page.getByTestId('ugc-detail');
@@ -76,17 +80,59 @@ test.describe('activity detail and own profile', () => {
     await expect.poll(() => frames.some((f) => f.type === 10 && JSON.stringify(f.data) === JSON.stringify({ ugcId: activityId, ugcType: 3 }))).toBe(true);
   });
 
-  test('a failed detail load offers a retry that loads the activity', async ({ page, svc }) => {
-    await openSignedIn(page, svc, me);
-    const card = feedCards(page).first();
-    await expect(card).toBeVisible();
+  test('a failed detail load offers a retry that loads the activity and its moments', async ({ page, svc }) => {
+    const { token } = await openSignedIn(page, svc, me);
+    const { activityId, moments, card } = await cardWithMoments(page, svc, token);
+    await svc.resetLog();
     await svc.fail({ path: '/activity/detail', status: 500, times: 1 });
+    await svc.fail({ path: '/moment/by_type', status: 500, times: 1 });
     await card.getByTestId('ugc-card-cover').click();
     const retry = detailPage(page).getByText('加载失败，点击重试');
     await expect(retry).toBeVisible();
     await expect(detailPage(page).getByRole('button', { name: '返回' })).toBeVisible();
     await retry.click();
     await expect(detailPage(page).getByTestId('members')).toBeVisible();
+    await expect(detailPage(page).getByTestId('detail-moments').getByTestId('moment-card')).toHaveCount(moments.length);
+    const momentPages = (await svc.log()).requests.filter((r) => r.path === '/moment/by_type' && r.query.activityId === activityId);
+    expect(momentPages.map((r) => r.query.page)).toEqual(['1', '1']);
+  });
+
+  test('the own profile loads and is stored when the main page opens, before "我" is shown', async ({ page, svc }) => {
+    await openSignedIn(page, svc, me);
+    await expect(feedCards(page).first()).toBeVisible();
+    await expect.poll(async () => (await svc.log()).requests.filter((r) => r.path === '/user/info').length).toBe(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.user_info'))).not.toBeNull();
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_info')))!);
+    expect(stored.uid).toBe(me);
+    await expect(page.getByTestId('me-page')).toBeHidden();
+  });
+
+  test('the publisher opens an own activity from "发起" and sees who waits for approval', async ({ page, svc }) => {
+    const { token } = await openSignedIn(page, svc, me);
+    const published = await ask<{ activities: Array<{ activityId: string }> }>(svc, token, '/activity/by_type', { uid: '', type: 1, size: 10, page: 1 });
+    let found: Detail | null = null;
+    for (const { activityId } of published.activities) {
+      const detail = await ask<Detail>(svc, token, '/activity/detail', { activityId });
+      if (detail.waitAuditMembers.length > 0) {
+        found = detail;
+        break;
+      }
+    }
+    expect(found, 'one of the first published activities has applicants').not.toBeNull();
+    const { activity, waitAuditMembers } = found!;
+
+    await page.getByTestId('tab-4').click();
+    const list = page.getByTestId('me-page').getByRole('tabpanel', { name: '发起' });
+    const card = list.locator(`[data-activity-id="${activity.activityId}"]`);
+    await card.scrollIntoViewIfNeeded();
+    await card.getByTestId('ugc-card-cover').click();
+
+    const waiting = detailPage(page).getByTestId('wait-audit');
+    await expect(waiting.getByText(`待审核${waitAuditMembers.length}人`)).toBeVisible();
+    await expect(waiting.getByTestId('member-item')).toHaveCount(waitAuditMembers.length);
+    // Answering applicants, joining and quitting are not offered on this page.
+    await expect(detailPage(page).getByText('同意')).toHaveCount(0);
+    await expect(detailPage(page).getByText('免费报名')).toHaveCount(0);
   });
 
   test('"我" shows the own profile and its published activities', async ({ page, svc }) => {
