@@ -1,18 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-
-// Debian's Chromium from PATH (or CHROMIUM_PATH); never a downloaded browser.
-function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium on PATH; install Debian\'s chromium or set CHROMIUM_PATH.');
-}
+import { chromiumPath, quietChromiumArgs } from './scripts/chromium';
 
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8788);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4273);
@@ -35,8 +22,8 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
-      executablePath: chromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      executablePath: chromiumPath(),
+      args: quietChromiumArgs,
     },
     trace: 'off',
   },
