@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorState, usePageContext, type PageContext } from '../navigator';
 import type { PickedRegion } from './city_picker';
@@ -70,6 +70,38 @@ describe('what the region picker gives back', () => {
     press('确定');
     await expect(result).resolves.toEqual(expected);
     expect(nav.depth).toBe(1);
+  });
+
+  // Rows are 40 high; a wheel scrolled by n rows has row n in its middle.
+  const swipe = (label: '省份' | '城市' | '区县', name: string) => {
+    const wheel = screen.getByRole('listbox', { name: label });
+    const rows = within(wheel).getAllByRole('option').map((o) => o.textContent?.slice(1));
+    expect(rows).toContain(name);
+    wheel.scrollTop = rows.indexOf(name) * 40;
+    fireEvent.scroll(wheel);
+  };
+
+  it.each<[string, string, Array<['省份' | '城市' | '区县', string]>, PickedRegion]>([
+    ['a province swiped to', '110000', [['省份', '广东省']], r('440000', '广东省', '0', '全部', 'null', '')],
+    ['a city swiped to, from a province', '440000', [['城市', '深圳市']], r('440000', '广东省', '440300', '深圳市', '0', '全部')],
+    ['a district swiped to', '440300', [['区县', '南山区']], r('440000', '广东省', '440300', '深圳市', '440305', '南山区')],
+    ['a province swiped to, with the old city still showing', '440305', [['省份', '浙江省'], ['城市', '广州市']], r('330000', '浙江省', '0', '全部', 'null', '')],
+  ])('gives back %s when 确定 comes before the wheel settles', async (_, initialCode, swipes, expected) => {
+    const { result } = await open({ initialCode, data: getInsertAllIntoCitiesMap() });
+    for (const [level, rows] of swipes) swipe(level, rows);
+    press('确定');
+    await expect(result).resolves.toEqual(expected);
+  });
+
+  it('gives back the row a swipe settled on', async () => {
+    const { result } = await open({ initialCode: '440000', data: getInsertAllIntoCitiesMap() });
+    swipe('城市', '深圳市');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(selectedIn('城市')).toBe('S深圳市');
+    swipe('区县', '南山区');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    press('确定');
+    await expect(result).resolves.toEqual(r('440000', '广东省', '440300', '深圳市', '440305', '南山区'));
   });
 
   it.each([

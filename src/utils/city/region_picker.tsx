@@ -57,9 +57,27 @@ function RegionPickerSheet({ data, initialCode, backgroundColor, radius }: Sheet
   const [selection, setSelection] = useState(() => pickerInitialSelection(data, initialCode));
   const columns = [provinceColumn, pickerColumn(data, selection[0]), selection[1] === undefined ? [] : pickerColumn(data, selection[1])];
 
+  const wheels = useRef<Array<HTMLDivElement | null>>([]);
+
   const turn = (level: number, code: string) => {
     if (selection[level] === code) return;
     setSelection(pickerSelect(data, selection, level, code));
+  };
+
+  // A wheel takes its row a moment after it comes to rest; 确定 pressed within
+  // that moment must give back the row the user sees in the middle, not the
+  // one before the swipe. The first wheel that moved decides: the wheels below
+  // it still show the rows of the old choice.
+  const confirm = () => {
+    let picked = selection;
+    for (let level = 0; level < columns.length; level++) {
+      const row = restingRow(wheels.current[level], columns[level]);
+      if (row && row.code !== picked[level]) {
+        picked = pickerSelect(data, picked, level, row.code);
+        break;
+      }
+    }
+    pop(ctx, pickerResult(data, picked));
   };
 
   const textButton: CSSProperties = { border: 'none', background: 'transparent', fontSize: 15, padding: '14px 16px', cursor: 'pointer' };
@@ -75,7 +93,7 @@ function RegionPickerSheet({ data, initialCode, backgroundColor, radius }: Sheet
           <button type="button" style={{ ...textButton, color: grey }} onClick={() => pop(ctx)}>
             取消
           </button>
-          <button type="button" style={{ ...textButton, color: '#000', fontWeight: 600 }} onClick={() => pop(ctx, pickerResult(data, selection))}>
+          <button type="button" style={{ ...textButton, color: '#000', fontWeight: 600 }} onClick={confirm}>
             确定
           </button>
         </div>
@@ -85,7 +103,14 @@ function RegionPickerSheet({ data, initialCode, backgroundColor, radius }: Sheet
             style={{ position: 'absolute', left: 8, right: 8, top: ROW_HEIGHT * 2, height: ROW_HEIGHT, borderRadius: 8, background: 'rgba(220, 196, 238, 0.25)', pointerEvents: 'none' }}
           />
           {columns.map((rows, level) => (
-            <WheelColumn key={level} label={LEVEL_LABELS[level]} rows={rows} selected={selection[level]} onTurn={(code) => turn(level, code)} />
+            <WheelColumn
+              key={level}
+              label={LEVEL_LABELS[level]}
+              rows={rows}
+              selected={selection[level]}
+              onTurn={(code) => turn(level, code)}
+              wheelRef={(el) => void (wheels.current[level] = el)}
+            />
           ))}
         </div>
       </div>
@@ -98,13 +123,20 @@ interface WheelProps {
   rows: PickerItem[];
   selected: string | undefined;
   onTurn: (code: string) => void;
+  wheelRef: (el: HTMLDivElement | null) => void;
+}
+
+/** The row in the middle of a wheel scrolled to where it is now. */
+function restingRow(el: HTMLDivElement | null | undefined, rows: PickerItem[]): PickerItem | undefined {
+  if (!el || rows.length === 0) return undefined;
+  return rows[Math.min(rows.length - 1, Math.max(0, Math.round(el.scrollTop / ROW_HEIGHT)))];
 }
 
 /**
  * One wheel: a snapping list whose middle row is the selected one. A tap
  * selects a row at once; a swipe selects the row it comes to rest on.
  */
-function WheelColumn({ label, rows, selected, onTurn }: WheelProps) {
+function WheelColumn({ label, rows, selected, onTurn, wheelRef }: WheelProps) {
   const ref = useRef<HTMLDivElement>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const index = Math.max(0, rows.findIndex((r) => r.code === selected));
@@ -120,16 +152,17 @@ function WheelColumn({ label, rows, selected, onTurn }: WheelProps) {
   const onScroll = () => {
     clearTimeout(settle.current);
     settle.current = setTimeout(() => {
-      const el = ref.current;
-      if (!el) return;
-      const row = rows[Math.min(rows.length - 1, Math.max(0, Math.round(el.scrollTop / ROW_HEIGHT)))];
+      const row = restingRow(ref.current, rows);
       if (row && row.code !== selected) onTurn(row.code);
     }, 120);
   };
 
   return (
     <div
-      ref={ref}
+      ref={(el) => {
+        ref.current = el;
+        wheelRef(el);
+      }}
       role="listbox"
       aria-label={label}
       onScroll={onScroll}
