@@ -84,7 +84,7 @@ describe('moments', () => {
     expect(byUid.map((m) => m.momentId)).toEqual(paged);
 
     expect((await svc.anon.get('/moment/by_type', { uid: '', type: 1, size: 10, page: 1 })).st).toBe(1205);
-    for (const query of [{ uid: '', type: 2, size: 10, page: 1 }, { uid: '', type: 1, size: 0, page: 1 }, { uid: '', type: 1, size: 10, page: 0 }, { activityId: 'a-none', size: 10, page: 1 }]) {
+    for (const query of <Array<Record<string, string | number>>>[{ uid: '', type: 2, size: 10, page: 1 }, { uid: '', type: 1, size: 0, page: 1 }, { uid: '', type: 1, size: 10, page: 0 }, { activityId: 'a-none', size: 10, page: 1 }]) {
       const r = await u1.get('/moment/by_type', query);
       expect(r.status).toBe(200);
       expect(r.st).not.toBe(1200);
