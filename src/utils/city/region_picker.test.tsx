@@ -104,6 +104,17 @@ describe('what the region picker gives back', () => {
     await expect(result).resolves.toEqual(r('440000', '广东省', '440300', '深圳市', '440305', '南山区'));
   });
 
+  it('keeps a district tapped while the city wheel was still settling', async () => {
+    const { result } = await open({ initialCode: '440000', data: getInsertAllIntoCitiesMap() });
+    swipe('城市', '深圳市');
+    tap('城市', '深圳市');
+    tap('区县', '南山区');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(selectedIn('区县')).toBe('N南山区');
+    press('确定');
+    await expect(result).resolves.toEqual(r('440000', '广东省', '440300', '深圳市', '440305', '南山区'));
+  });
+
   it.each([
     ['取消', () => press('取消')],
     ['a tap beside the sheet', () => act(() => screen.getByTestId('region-picker-mask').click())],

@@ -59,10 +59,10 @@ function RegionPickerSheet({ data, initialCode, backgroundColor, radius }: Sheet
 
   const wheels = useRef<Array<HTMLDivElement | null>>([]);
 
-  const turn = (level: number, code: string) => {
-    if (selection[level] === code) return;
-    setSelection(pickerSelect(data, selection, level, code));
-  };
+  // Always from the newest choice: a wheel's settle timer may fire after
+  // further taps, and must not put back the levels those taps chose.
+  const turn = (level: number, code: string) =>
+    setSelection((current) => (current[level] === code ? current : pickerSelect(data, current, level, code)));
 
   // A wheel takes its row a moment after it comes to rest; 确定 pressed within
   // that moment must give back the row the user sees in the middle, not the
