@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
+import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { pushCapped, sessionUid, type Ctx } from './context';
@@ -25,14 +26,13 @@ export interface ServiceOptions {
   dbPath?: string;
   /** Test mode: the control API under /__test/ and the request and frame logs. */
   test?: boolean;
+  /** Signs sessions and order strings; a fresh random one when not given. */
   jwtSecret?: string;
   /** Where the text-message gateway writes its lines; the console by default. */
   smsLog?: (line: string) => void;
   /** The clock in seconds since the epoch (tests move it). */
   now?: () => number;
 }
-
-export const DEV_JWT_SECRET = 'lumarel-dev-secret-change-me';
 
 export async function createService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const db = openDb(opts.dbPath ?? ':memory:');
@@ -41,7 +41,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<FastifyI
   const ctx: Ctx = {
     db,
     test: opts.test ?? false,
-    secret: opts.jwtSecret ?? DEV_JWT_SECRET,
+    secret: opts.jwtSecret || randomBytes(32).toString('base64url'),
     now,
     hub: new Hub(),
     sms: new Map(),

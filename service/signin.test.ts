@@ -4,9 +4,11 @@ import { Client, startService, type Running } from './testing';
 
 let svc: Running;
 const tel = '13800138000';
+// Known here so the tests can forge tokens of their own.
+const secret = 'signin-test-secret';
 
 beforeAll(async () => {
-  svc = await startService();
+  svc = await startService({ jwtSecret: secret });
 });
 afterAll(() => svc.close());
 beforeEach(async () => {
@@ -100,8 +102,6 @@ describe('sign-in with a text-message code', () => {
 });
 
 describe('session required', () => {
-  const secret = 'lumarel-dev-secret-change-me';
-
   it.each([
     ['no cookie', ''],
     ['an expired token', `jwt=${signJwt(secret, { uid: 'u1', exp: Math.floor(Date.now() / 1000) - 1, iat: 0 })}`],
@@ -113,6 +113,20 @@ describe('session required', () => {
     c.cookie = cookie;
     for (const r of [await c.get('/user/info'), await c.post('/user/block', { uid: 'u2', block: true })]) {
       expect(r).toMatchObject({ status: 200, st: 1205, msg: '登录已过期，请重新登录', data: null });
+    }
+  });
+
+  it('without a configured key each service signs with its own: a session of one is refused by another', async () => {
+    const [one, other] = [await startService(), await startService()];
+    try {
+      const c = await one.anon.as('u1');
+      expect((await c.get('/user/info')).st).toBe(1200);
+      const stranger = new Client(other.base);
+      stranger.cookie = c.cookie;
+      expect((await stranger.get('/user/info')).st).toBe(1205);
+    } finally {
+      await one.close();
+      await other.close();
     }
   });
 
