@@ -1,5 +1,5 @@
 import { provincesMap } from './city_code';
-import { NO_ROW_CODE, pickerColumn, pickerInitialSelection, pickerResult, pickerSelect, type PickedRegion } from './city_picker';
+import { NO_ROW_CODE, pickerColumn, pickerInitialSelection, pickerResult, pickerSelect, type PickedRegion, type PickerData, type PickerRow } from './city_picker';
 import { getInsertAllIntoCitiesMap } from './city_table';
 
 const data = getInsertAllIntoCitiesMap();
@@ -40,6 +40,20 @@ describe('picker columns', () => {
     const districts = pickerColumn(data, '110100');
     expect(districts).toHaveLength(17);
     expect(districts[3]).toEqual({ code: '110105', name: '朝阳区', letter: 'C' });
+  });
+
+  it('lists a row without a letter, and a grouping row like any other, in data of the caller’s own making', () => {
+    const own: PickerData = new Map([
+      ['410000', new Map<string, PickerRow>([['419000', { name: '省直辖县级行政区划', isClassificationNode: true }], ['410100', { name: '郑州市', alpha: 'z' }]])],
+      ['419000', new Map<string, PickerRow>([['419001', { name: '济源市' }]])],
+    ]);
+    expect(pickerColumn(own, '410000')).toEqual([
+      { code: '419000', name: '省直辖县级行政区划', letter: '' },
+      { code: '410100', name: '郑州市', letter: 'Z' },
+    ]);
+    expect(pickerResult(own, pickerInitialSelection(own, '419001'))).toEqual({
+      provinceCode: '410000', provinceName: '河南省', cityCode: '419000', cityName: '省直辖县级行政区划', areaCode: '419001', areaName: '济源市',
+    });
   });
 
   it.each([['0'], ['710100'], ['110101'], ['441900006'], [NO_ROW_CODE]])('has nothing below the leaf %s', (code) => {

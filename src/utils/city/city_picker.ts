@@ -5,7 +5,20 @@
 // `getInsertAllIntoCitiesMap`) and never loads the region table itself.
 
 import { provincesMap } from './city_code';
-import type { CitiesMap } from './city_table';
+
+/**
+ * A row as the picker reads it. The region table always carries a letter, but
+ * the picker is also handed data of its own making, where the letter may be
+ * missing: such a row is listed without one.
+ */
+export interface PickerRow {
+  readonly name: string;
+  readonly alpha?: string;
+  readonly isClassificationNode?: boolean;
+}
+
+/** Parent code → (child code → row), in the order the picker lists them. */
+export type PickerData = ReadonlyMap<string, ReadonlyMap<string, PickerRow>>;
 
 /** Province, city, district. */
 export const PICKER_LEVELS = 3;
@@ -35,13 +48,13 @@ export interface PickedRegion {
  * The rows listed below the row `code`, in data order. A code without an entry
  * of its own (the "全部" row, 710100, every district) is a leaf: nothing below.
  */
-export function pickerColumn(data: CitiesMap, code: string): PickerItem[] {
+export function pickerColumn(data: PickerData, code: string): PickerItem[] {
   const children = data.get(code);
   if (children === undefined) return [];
   return [...children].map(([childCode, row]) => ({
     code: childCode,
     name: row.name,
-    letter: row.alpha.toUpperCase(),
+    letter: (row.alpha ?? '').toUpperCase(),
   }));
 }
 
@@ -51,7 +64,7 @@ export function pickerColumn(data: CitiesMap, code: string): PickerItem[] {
  * level below starts on its first row (the "全部" row in picker data), and the
  * selection ends below a leaf.
  */
-export function pickerSelect(data: CitiesMap, selection: readonly string[], level: number, code: string): string[] {
+export function pickerSelect(data: PickerData, selection: readonly string[], level: number, code: string): string[] {
   return withFirstRowsBelow(data, [...selection.slice(0, level), code]);
 }
 
@@ -61,7 +74,7 @@ export function pickerSelect(data: CitiesMap, selection: readonly string[], leve
  * lists it; a code that nothing lists (or that climbs to no province) on the
  * first province.
  */
-export function pickerInitialSelection(data: CitiesMap, initialCode: string): string[] {
+export function pickerInitialSelection(data: PickerData, initialCode: string): string[] {
   let path = [initialCode];
   while (!provincesMap.has(path[0]) && path.length < PICKER_LEVELS) {
     const parent = parentOf(data, path[0]);
@@ -77,7 +90,7 @@ export function pickerInitialSelection(data: CitiesMap, initialCode: string): st
  * province list ("台湾省"), the others are the rows' names; "全部" comes back as
  * "0" / "全部", and a level below a leaf as "null" with an empty name.
  */
-export function pickerResult(data: CitiesMap, selection: readonly string[]): PickedRegion {
+export function pickerResult(data: PickerData, selection: readonly string[]): PickedRegion {
   const [provinceCode, cityCode, areaCode] = [0, 1, 2].map((level) => selection[level] ?? NO_ROW_CODE);
   const rowName = (parent: string, code: string) => data.get(parent)?.get(code)?.name ?? '';
   return {
@@ -90,7 +103,7 @@ export function pickerResult(data: CitiesMap, selection: readonly string[]): Pic
   };
 }
 
-function withFirstRowsBelow(data: CitiesMap, path: string[]): string[] {
+function withFirstRowsBelow(data: PickerData, path: string[]): string[] {
   while (path.length < PICKER_LEVELS) {
     const children = data.get(path[path.length - 1]);
     const first = children?.keys().next();
@@ -100,7 +113,7 @@ function withFirstRowsBelow(data: CitiesMap, path: string[]): string[] {
   return path;
 }
 
-function parentOf(data: CitiesMap, code: string): string | undefined {
+function parentOf(data: PickerData, code: string): string | undefined {
   for (const [parent, children] of data) {
     if (children.has(code)) return parent;
   }

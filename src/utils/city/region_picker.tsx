@@ -2,14 +2,13 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { accentColor, grey } from '../const';
 import { pop, push, usePageContext, type PageContext } from '../navigator';
 import { loadCityTable, provincesMap } from './city_code';
-import { pickerColumn, pickerInitialSelection, pickerResult, pickerSelect, type PickedRegion, type PickerItem } from './city_picker';
-import type { CitiesMap } from './city_table';
+import { pickerColumn, pickerInitialSelection, pickerResult, pickerSelect, type PickedRegion, type PickerData, type PickerItem } from './city_picker';
 
 export interface RegionPickerOptions {
   /** Where the picker opens; the first province ("110000") when absent. */
   initialCode?: string;
   /** The rows to offer; the region table itself when absent. */
-  data?: CitiesMap;
+  data?: PickerData;
   /** Background of the sheet. */
   backgroundColor?: string;
   /** Radius of the sheet's top corners. */
@@ -46,7 +45,7 @@ const VISIBLE_ROWS = 5;
 const LEVEL_LABELS = ['省份', '城市', '区县'];
 
 interface SheetProps {
-  data: CitiesMap;
+  data: PickerData;
   initialCode: string;
   backgroundColor: string;
   radius: number;
