@@ -46,7 +46,8 @@ export function VeSearchBar({ hintText, width, enabled, value, onChange, onSubmi
           onChange?.(e.target.value);
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') {
+          // The Enter that commits a pinyin composition is not the done action.
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing && e.keyCode !== 229) {
             e.preventDefault();
             onSubmitted?.(e.currentTarget.value);
           }

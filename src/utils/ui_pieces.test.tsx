@@ -53,6 +53,21 @@ describe('search box', () => {
     expect(submitted).toHaveBeenCalledWith('');
   });
 
+  it.each([
+    ['during a composition', { key: 'Enter', isComposing: true }],
+    ['handled by the input method', { key: 'Enter', keyCode: 229 }],
+  ])('an Enter %s submits nothing', (_, init) => {
+    const submitted = vi.fn();
+    render(<VeSearchBar hintText="关键词" width={300} enabled onSubmitted={submitted} />);
+    const box = screen.getByPlaceholderText('关键词');
+    fireEvent.change(box, { target: { value: 'beij' } });
+    fireEvent.keyDown(box, init);
+    expect(submitted).not.toHaveBeenCalled();
+    fireEvent.change(box, { target: { value: '北京' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(submitted).toHaveBeenCalledWith('北京');
+  });
+
   it('a disabled box takes no input', () => {
     render(<VeSearchBar hintText="输入" width={300} enabled={false} />);
     expect(screen.getByPlaceholderText('输入')).toBeDisabled();
