@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -16,9 +17,11 @@ let service: FastifyInstance;
 let port: number;
 const base = () => `http://127.0.0.1:${port}`;
 const uid = 'u1';
+// One key for every start, so a token minted before a restart still verifies after it.
+const jwtSecret = randomBytes(32).toString('base64url');
 
 async function startService(onPort = 0) {
-  service = await createService({ dbPath: ':memory:', test: true, smsLog: () => {} });
+  service = await createService({ dbPath: ':memory:', test: true, jwtSecret, smsLog: () => {} });
   await service.listen({ port: onPort, host: '127.0.0.1' });
   port = (service.server.address() as AddressInfo).port;
 }
@@ -85,7 +88,7 @@ describe('WebSocket client against the stand-in', () => {
     WsUtil.instance.wsConnect();
     await new Promise((r) => setTimeout(r, 2200));
     await startService(port);
-    // The restarted stand-in has new data; the old token still names the user.
+    // The restarted stand-in has new data but the same key; the old token still names the user.
     expect(token).toBeTruthy();
     const took = await waitFor(async () => (await sockets()) === 1, 3000);
     expect(took).toBeLessThan(2000);
