@@ -249,6 +249,31 @@ describe('dispatch of incoming frames', () => {
     expect(handler).toHaveBeenCalledWith({ ok: true });
   });
 
+  it.each([
+    [1, 'wsEventTypeSystemNotify'],
+    [2, 'wsEventTypeUserMsg'],
+    [20, 'wsEventTypeUserMsgAck'],
+  ])('logs the line of type %i when such a frame arrives, with or without a handler', (type, label) => {
+    WsUtil.instance.wsConnect();
+    open();
+    receive(`{"type":${type},"data":{}}`);
+    expect(logs.filter((l) => l === label)).toHaveLength(1);
+    WsUtil.instance.on(type, () => {});
+    receive(`{"type":${type},"data":{}}`);
+    expect(logs.filter((l) => l === label)).toHaveLength(2);
+  });
+
+  it.each([5, 7, 8, 99])('never hands a frame of type %i to anyone, nor logs it', (type) => {
+    const handler = vi.fn();
+    WsUtil.instance.on(type, handler);
+    WsUtil.instance.wsConnect();
+    open();
+    const before = logs.length;
+    receive(`{"type":${type},"data":{}}`);
+    expect(handler).not.toHaveBeenCalled();
+    expect(logs.slice(before)).toEqual([]);
+  });
+
   it('a handler that rejects its data drops that frame only, and the error is logged without the frame', async () => {
     const got: unknown[] = [];
     WsUtil.instance.on(1, (d) => {

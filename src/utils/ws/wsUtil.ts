@@ -9,14 +9,8 @@ export type FrameHandler = (data: unknown) => void | Promise<void>;
 /** Cancels a frame handler; callable directly or as `.cancel()` like bus subscriptions. */
 export type FrameSubscription = (() => void) & { cancel(): void };
 
-export interface FrameHandlerOptions {
-  /** Logged when a frame of this type arrives, before the handler runs. */
-  label?: string;
-}
-
 interface Registered {
   handler: FrameHandler;
-  label?: string;
 }
 
 /**
@@ -37,6 +31,16 @@ export const RECONNECT_AFTER_FAIL_MS = 1000;
 export const RECONNECT_AFTER_CLOSE_MS = 3000;
 
 const LOGIN_FRAME_TYPE = 1;
+
+/**
+ * The incoming frame types the app reads, with the line logged when one
+ * arrives. Frames of any other type are ignored.
+ */
+const INCOMING_FRAME_LABELS: ReadonlyMap<number, string> = new Map([
+  [1, 'wsEventTypeSystemNotify'],
+  [2, 'wsEventTypeUserMsg'],
+  [20, 'wsEventTypeUserMsgAck'],
+]);
 
 /** The one WebSocket client: sign-in frame, reconnects, and dispatch of incoming frames. */
 export class WsUtil {
@@ -153,9 +157,9 @@ export class WsUtil {
     conn.send(JSON.stringify({ type, data: payload }));
   }
 
-  /** Handles incoming frames of one type; several handlers of a type all run. */
-  on(type: number, handler: FrameHandler, options: FrameHandlerOptions = {}): FrameSubscription {
-    const entry: Registered = { handler, label: options.label };
+  /** Handles incoming frames of one of the types above; several handlers of a type all run. */
+  on(type: number, handler: FrameHandler): FrameSubscription {
+    const entry: Registered = { handler };
     const list = this.handlers.get(type) ?? [];
     list.push(entry);
     this.handlers.set(type, list);
@@ -188,10 +192,10 @@ export class WsUtil {
       console.log('ws frame dropped: type is not an integer');
       return;
     }
-    const targets = this.handlers.get(type);
-    if (!targets) return;
-    for (const { handler, label } of [...targets]) {
-      if (label) console.log(label);
+    const label = INCOMING_FRAME_LABELS.get(type);
+    if (label === undefined) return;
+    console.log(label);
+    for (const { handler } of [...(this.handlers.get(type) ?? [])]) {
       try {
         const result = handler(frame.data);
         if (result && typeof result.then === 'function') {
