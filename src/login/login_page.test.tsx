@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appShell } from '../platform/app_exit';
@@ -89,6 +89,13 @@ describe('consent dialog', () => {
   });
 });
 
+describe('page', () => {
+  it('shows the app logo picture', async () => {
+    await open({ firstLogin: 'true' }, () => new Promise(() => {}));
+    expect(screen.getByRole('img')).toHaveAttribute('src', 'assets/images/logo.png');
+  });
+});
+
 describe('code request', () => {
   const requestCode = async () => {
     act(() => screen.getByTestId('agree-box').click());
@@ -105,6 +112,14 @@ describe('code request', () => {
     await open({ firstLogin: 'true' }, build);
     await tick();
     expect((await requestCode()).device).toBe(want);
+  });
+
+  it.each(['138 0013 8000', ''])('a reply opens the code page for %j exactly as typed', async (tel) => {
+    const nav = await open({ firstLogin: 'true' }, () => new Promise(() => {}));
+    fireEvent.change(screen.getByTestId('tel-field'), { target: { value: tel } });
+    expect((await requestCode()).tel).toBe(tel);
+    await waitFor(() => expect(screen.getByText('验证码已发至 ' + tel, { normalizer: (t) => t })).toBeInTheDocument());
+    expect(nav.depth).toBe(2);
   });
 
   it('"device" holds the 28 keys once read, as JSON text', async () => {

@@ -42,7 +42,7 @@ export function LoginPage() {
     <div style={{ position: 'absolute', inset: 0, background: '#fff', overflowY: 'auto' }}>
       <div style={{ height: screenHeight() / 5 }} />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <img src="assets/images/logo.svg" alt="Lumarel" style={{ width: screenWidth() / 2 }} />
+        <img src="assets/images/logo.png" alt="Lumarel" style={{ width: screenWidth() / 2 }} />
       </div>
       <div style={{ padding: '32px 24px 24px' }}>
         <TelTextField value={tel} onChange={setTel} />
