@@ -93,6 +93,28 @@ test.describe('activity feed', () => {
     await expect(card(page, first[0])).toBeVisible();
   });
 
+  test('while page 1 is asked again, the pull-down ring spins with the stroke it was pulled with', async ({ page, svc }) => {
+    await openSignedIn(page, svc, viewer);
+    await expect(cards(page).first()).toBeVisible();
+    await svc.fail({ path: '/activity/feed_list', hang: true, times: 1 });
+
+    const cdp = await page.context().newCDPSession(page);
+    await pullDown(page, cdp);
+    await expect.poll(() => pagesAsked(svc)).toEqual(['1', '1']);
+    const ring = feed(page).getByTestId('refresh-mark');
+    await expect(ring).toBeVisible();
+    await expect(ring.locator('circle')).toHaveAttribute('stroke-width', '2.5');
+    // The ring's own turn, read off its current transform.
+    const turns = (): Promise<string> =>
+      ring.locator('circle').evaluate((c) => {
+        const list = (c as SVGGraphicsElement).transform.animVal;
+        const m = list.numberOfItems > 0 ? list.getItem(0).matrix : null;
+        return m ? `${m.a.toFixed(3)} ${m.b.toFixed(3)}` : 'none';
+      });
+    const before = await turns();
+    await expect.poll(turns).not.toBe(before);
+  });
+
   test('"不喜欢" removes the card and thanks the user; it stays away after a reload', async ({ page, svc }) => {
     const [[target]] = await servicePages(svc, 1);
     await openSignedIn(page, svc, viewer);

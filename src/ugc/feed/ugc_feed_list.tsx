@@ -1,7 +1,7 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useInView } from 'react-intersection-observer';
-import { commonBtnPaading, commonBtnPaadingH, fontUINormal, fontUISmall10spBlack, fontUISmall8spBlack, iconSize } from '../../utils/const';
+import { accentColor, commonBtnPaading, commonBtnPaadingH, fontUINormal, fontUISmall10spBlack, fontUISmall8spBlack, iconSize } from '../../utils/const';
 import { EventBusUtils } from '../../utils/event_bus';
 import { CityPickerEvent, UGCInteactDataEvent } from '../../utils/events';
 import { get, post } from '../../utils/http';
@@ -195,18 +195,22 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
   );
 }
 
+/** Width of the pull-down ring's stroke, in points: the same while pulled and while spinning. */
+export const REFRESH_STROKE_WIDTH = 2.5;
+
 /** The pull-down mark: a ring that spins while the page is asked again. */
 function RefreshMark({ spinning = false }: { spinning?: boolean }) {
   const size = iconSize() * 1.5;
+  const c = size / 2;
+  const r = c - REFRESH_STROKE_WIDTH;
+  const round = 2 * Math.PI * r;
   return (
     <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      {spinning ? (
-        <SpinLoading color="primary" style={{ '--size': `${size}px` } as React.CSSProperties} />
-      ) : (
-        <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-          <circle cx="12" cy="12" r="9" fill="none" stroke="#DCC4EE" strokeWidth={2.5} strokeDasharray="42 57" strokeLinecap="round" />
-        </svg>
-      )}
+      <svg data-testid="refresh-mark" width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
+        <circle cx={c} cy={c} r={r} fill="none" stroke={accentColor} strokeWidth={REFRESH_STROKE_WIDTH} strokeDasharray={`${round * 0.75} ${round}`} strokeLinecap="round">
+          {spinning && <animateTransform attributeName="transform" type="rotate" from={`0 ${c} ${c}`} to={`360 ${c} ${c}`} dur="1s" repeatCount="indefinite" />}
+        </circle>
+      </svg>
     </div>
   );
 }
