@@ -2,6 +2,8 @@ import { appConfig } from '../platform/config';
 
 type Level = 'debug' | 'info' | 'warning' | 'error';
 
+const BOX_WIDTH = 120;
+
 /**
  * The pretty-printing log writer of a few messaging paths. Development builds
  * only: in a release build its filter drops every record.
@@ -24,8 +26,9 @@ export class LoggerUtil {
   log(level: Level, text: string): void {
     if (!LoggerUtil.enabled) return;
     const site = new Error().stack?.split('\n')[3]?.trim() ?? '';
-    const rule = '─'.repeat(118);
-    const lines = [`┌${rule}`, `│ ${site}`, `├${'┄'.repeat(118)}`, ...text.split('\n').map((l) => `│ ${level.toUpperCase()} ${l}`), `└${rule}`];
+    // Borders are the box's full width: a corner and 119 strokes.
+    const rule = '─'.repeat(BOX_WIDTH - 1);
+    const lines = [`┌${rule}`, `│ ${site}`, `├${'┄'.repeat(BOX_WIDTH - 1)}`, ...text.split('\n').map((l) => `│ ${level.toUpperCase()} ${l}`), `└${rule}`];
     console.log(lines.join('\n'));
   }
 
