@@ -7,7 +7,7 @@ import { memoryStore, settings } from '../platform/settings';
 import { EventBusUtils } from '../utils/event_bus';
 import { UserLoginEvent } from '../utils/events';
 import { Global } from '../utils/global';
-import { AppNavigator, NavigatorState } from '../utils/navigator';
+import { AppNavigator, NavigatorState, pop } from '../utils/navigator';
 import { askForLogin } from './ask_for_login';
 
 const connect = vi.fn();
@@ -20,6 +20,8 @@ const profile = { nickname: '小鹿', gender: 1, avatar: '', birthday: 0, brief:
 
 let sent: HttpRequest[];
 let checkOk: boolean;
+let checkCookies: string[];
+let infoReply: () => Promise<ReturnType<typeof reply>>;
 let toasts: string[];
 
 function reply(data: unknown, st = 1200, msg = '', setCookie: string[] = []) {
@@ -29,6 +31,8 @@ function reply(data: unknown, st = 1200, msg = '', setCookie: string[] = []) {
 beforeEach(async () => {
   sent = [];
   checkOk = true;
+  checkCookies = [`jwt=${jwt}; Path=/; SameSite=Lax`];
+  infoReply = async () => reply(profile);
   toasts = [];
   connect.mockClear();
   settings.use(memoryStore({ firstLogin: 'true' }));
@@ -38,8 +42,8 @@ beforeEach(async () => {
     sent.push(req);
     const path = new URL(req.url).pathname;
     if (path === '/user/send_verification_code') return reply(null);
-    if (path === '/user/check_verification_code') return checkOk ? reply(null, 1200, '', [`jwt=${jwt}; Path=/; SameSite=Lax`]) : reply(null, 1201, '验证码错误');
-    if (path === '/user/info') return reply(profile);
+    if (path === '/user/check_verification_code') return checkOk ? reply(null, 1200, '', checkCookies) : reply(null, 1201, '验证码错误');
+    if (path === '/user/info') return infoReply();
     return { status: 404, headers: {}, setCookie: [], text: '' };
   });
   vi.spyOn(Toast, 'show').mockImplementation((p) => {
@@ -107,5 +111,47 @@ describe('login sheet', () => {
     expect(nav.depth).toBe(2);
     expect(Global.getToken()).toBeNull();
     expect(paths()).not.toContain('/user/info');
+  });
+
+  const signIn = async (user: ReturnType<typeof userEvent.setup>) => {
+    await user.type(screen.getByTestId('tel-field'), '13800138000');
+    await user.click(screen.getByTestId('sheet-agree-box'));
+    await user.click(screen.getByTestId('sheet-send-code'));
+    await waitFor(() => expect(screen.getByTestId('verification-code-tap')).toBeInTheDocument());
+    await user.click(screen.getByTestId('verification-code-tap'));
+    await user.keyboard('4321');
+  };
+  const earlier = JSON.stringify({ ...profile, uid: 'u1', nickname: '旧的' });
+
+  it.each([
+    ['no reply to the profile request', { info: () => Promise.resolve(reply(null, 1201, '失败')) }, 'u1', true],
+    ['a profile reply whose data is null', { info: () => Promise.resolve(reply(null)) }, 'u1', true],
+    ['a reply that carries no session', { cookies: [] as string[] }, 'u9', false],
+  ])('after %s the sheet still closes', async (_, { info, cookies }, uid, connected) => {
+    settings.use(memoryStore({ firstLogin: 'true', user_info: earlier }));
+    await Global.init();
+    if (info) infoReply = info;
+    if (cookies) checkCookies = cookies;
+    const { nav, user } = open();
+    await signIn(user);
+    await waitFor(() => expect(nav.depth).toBe(1));
+    expect(paths()).toContain('/user/info');
+    expect(Global.getUserInfo()?.uid).toBe(uid);
+    expect(connect).toHaveBeenCalledTimes(connected ? 1 : 0);
+  });
+
+  it('closed by the user while the profile loads, it leaves the session and stores the profile when it comes', async () => {
+    let release!: () => void;
+    infoReply = () => new Promise((resolve) => (release = () => resolve(reply(profile))));
+    const { nav, user } = open();
+    await signIn(user);
+    await waitFor(() => expect(paths()).toContain('/user/info'));
+    act(() => pop(nav.topContext!));
+    await waitFor(() => expect(nav.depth).toBe(1));
+    expect(Global.getToken()).toBe(jwt);
+    act(() => release());
+    await waitFor(() => expect(Global.getUserInfo()?.uid).toBe('u9'));
+    expect(nav.depth).toBe(1);
+    expect(screen.getByText('活动详情')).toBeVisible();
   });
 });
