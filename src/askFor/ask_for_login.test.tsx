@@ -61,6 +61,16 @@ function open() {
 
 const paths = () => sent.map((r) => new URL(r.url).pathname);
 
+/** Number, agreement, code request, then the code typed into the cells. */
+async function signIn(user: ReturnType<typeof userEvent.setup>, code = '4321') {
+  await user.type(screen.getByTestId('tel-field'), '13800138000');
+  await user.click(screen.getByTestId('sheet-agree-box'));
+  await user.click(screen.getByTestId('sheet-send-code'));
+  await waitFor(() => expect(screen.getByTestId('verification-code-tap')).toBeInTheDocument());
+  await user.click(screen.getByTestId('verification-code-tap'));
+  await user.keyboard(code);
+}
+
 describe('login sheet', () => {
   it('asks for the agreement, then for a number, before sending anything', async () => {
     const { user } = open();
@@ -101,33 +111,21 @@ describe('login sheet', () => {
   it('a wrong code keeps the sheet open with its cells', async () => {
     checkOk = false;
     const { nav, user } = open();
-    await user.type(screen.getByTestId('tel-field'), '13800138000');
-    await user.click(screen.getByTestId('sheet-agree-box'));
-    await user.click(screen.getByTestId('sheet-send-code'));
-    await waitFor(() => expect(screen.getByTestId('verification-code-tap')).toBeInTheDocument());
-    await user.click(screen.getByTestId('verification-code-tap'));
-    await user.keyboard('0000');
+    await signIn(user, '0000');
     await waitFor(() => expect(toasts).toContain('验证码错误'));
     expect(nav.depth).toBe(2);
     expect(Global.getToken()).toBeNull();
     expect(paths()).not.toContain('/user/info');
   });
 
-  const signIn = async (user: ReturnType<typeof userEvent.setup>) => {
-    await user.type(screen.getByTestId('tel-field'), '13800138000');
-    await user.click(screen.getByTestId('sheet-agree-box'));
-    await user.click(screen.getByTestId('sheet-send-code'));
-    await waitFor(() => expect(screen.getByTestId('verification-code-tap')).toBeInTheDocument());
-    await user.click(screen.getByTestId('verification-code-tap'));
-    await user.keyboard('4321');
-  };
   const earlier = JSON.stringify({ ...profile, uid: 'u1', nickname: '旧的' });
 
-  it.each([
+  const after: Array<[string, { info?: typeof infoReply; cookies?: string[] }, string, boolean]> = [
     ['no reply to the profile request', { info: () => Promise.resolve(reply(null, 1201, '失败')) }, 'u1', true],
     ['a profile reply whose data is null', { info: () => Promise.resolve(reply(null)) }, 'u1', true],
-    ['a reply that carries no session', { cookies: [] as string[] }, 'u9', false],
-  ])('after %s the sheet still closes', async (_, { info, cookies }, uid, connected) => {
+    ['a reply that carries no session', { cookies: [] }, 'u9', false],
+  ];
+  it.each(after)('after %s the sheet still closes', async (_, { info, cookies }, uid, connected) => {
     settings.use(memoryStore({ firstLogin: 'true', user_info: earlier }));
     await Global.init();
     if (info) infoReply = info;
