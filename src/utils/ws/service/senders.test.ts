@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, settings } from '../../../platform/settings';
 import type { SocketHandlers } from '../../../platform/socket';
 import { Global } from '../../global';
+import { WsChatData } from '../data/chat_data';
 import { WsUtil } from '../wsUtil';
 import { emitChatMsg, emitCleanCookie, emitPullUnreadeMsg } from './chat';
 import { emitReportUgcBrowse, emitReportUgcClick, emitReportUgcClickLeave } from './report';
@@ -29,8 +30,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-// Given in a shuffled key order on purpose: the wire order must not depend on it.
-const chat = {
+// Read from a shuffled key order on purpose: the wire order must not depend on it.
+const chatMap = {
   eventType: 0,
   time: 1718700000,
   msgType: 1,
@@ -42,6 +43,7 @@ const chat = {
   toUid: 'u2',
   uid: 'u1',
 };
+const chat = WsChatData.fromJson(chatMap);
 
 describe('outgoing frames', () => {
   it.each([
@@ -61,8 +63,8 @@ describe('outgoing frames', () => {
   });
 
   it('a chat message without its own id leaves the key out', () => {
-    const { clientMsgId: _, ...rest } = chat;
-    emitChatMsg(rest);
+    const { clientMsgId: _, ...rest } = chatMap;
+    emitChatMsg(WsChatData.fromJson(rest));
     expect(Object.keys(JSON.parse(sent[1]).data)).toEqual(['uid', 'toUid', 'chatId', 'chatType', 'msg', 'msgId', 'msgType', 'time', 'eventType']);
   });
 
