@@ -20,13 +20,19 @@ export function LoginPage() {
   const [device, setDevice] = useState<Record<string, unknown>>({});
 
   useEffect(() => {
-    deviceInfo.read().then(
-      (map) => {
-        if (ctx.mounted) setDevice(map);
-      },
-      () => {},
-    );
-    if (Global.getFirstLogin() !== true) void push(ctx, <ConsentDialog />, { kind: 'dialog' });
+    // Any failure but the platform's own keeps the empty map.
+    const initPlatformState = () =>
+      deviceInfo.read().then(
+        (map) => {
+          if (ctx.mounted) setDevice(map);
+        },
+        () => {},
+      );
+    const showPolicy = () => {
+      if (Global.getFirstLogin() !== true) void push(ctx, <ConsentDialog />, { kind: 'dialog' });
+    };
+    void initPlatformState();
+    showPolicy();
   }, [ctx]);
 
   const httpManager = async () => {
