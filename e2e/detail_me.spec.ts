@@ -97,6 +97,24 @@ test.describe('activity detail and own profile', () => {
     expect(momentPages.map((r) => r.query.page)).toEqual(['1', '1']);
   });
 
+  test('the bottom bar is 50 h high without a bottom inset, and the inset plus 30 h with one', async ({ page, svc }) => {
+    const { token } = await openSignedIn(page, svc, me);
+    const { card } = await cardWithMoments(page, svc, token);
+    await card.getByTestId('ugc-card-cover').click();
+    const bar = detailPage(page).getByTestId('detail-bottom-bar');
+    await expect(bar).toBeVisible();
+    // Height units scale by the window height (never below 700) over the 690 of the design.
+    const hf = await page.evaluate(() => Math.max(window.innerHeight, 700) / 690);
+    const height = async () => (await bar.boundingBox())!.height;
+    expect(await height()).toBeCloseTo(50 * hf, 1);
+    const cdp = await page.context().newCDPSession(page);
+    // A thin gesture bar, thinner than the 20 h the bar would otherwise keep.
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 8 } });
+    await expect.poll(height).toBeCloseTo(8 + 30 * hf, 1);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 34 } });
+    await expect.poll(height).toBeCloseTo(34 + 30 * hf, 1);
+  });
+
   test('the own profile loads and is stored when the main page opens, before "我" is shown', async ({ page, svc }) => {
     await openSignedIn(page, svc, me);
     await expect(feedCards(page).first()).toBeVisible();

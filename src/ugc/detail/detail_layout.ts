@@ -1,6 +1,6 @@
 import { fontUINormal } from '../../utils/const';
 import { Global } from '../../utils/global';
-import { screen, sp, w } from '../../utils/screen';
+import { h, screen, sp, w } from '../../utils/screen';
 import { calculateTextHeight } from '../../utils/standard_ui';
 import { ACTIVITY_STATUS_ENDED, ACTIVITY_STATUS_FULL } from '../data/ugc';
 import { JOIN_STATUS_JOINED, JOIN_STATUS_WAITING, type ActivityDetail } from '../data/ugc_detail';
@@ -56,4 +56,14 @@ export function bottomBarRow(detail: ActivityDetail, isPublisher: boolean): Bott
   if (join === JOIN_STATUS_WAITING) return 5;
   if (status === ACTIVITY_STATUS_FULL) return 6;
   return fee <= 0 ? 7 : 8;
+}
+
+/**
+ * The bar's height: the bottom inset plus 30 h where the device has one, 50 h
+ * where it has none. CSS has no test for a zero inset, so the missing 20 h is
+ * added back through a term that any inset of a fraction of a pixel cancels.
+ */
+export function bottomBarHeight(): string {
+  const inset = 'env(safe-area-inset-bottom, 0px)';
+  return `calc(${inset} + ${h(30)}px + max(0px, ${h(20)}px - ${inset} * 1000))`;
 }

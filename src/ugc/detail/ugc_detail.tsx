@@ -17,7 +17,7 @@ import { getPicUrl, textTruncate, timestampToDateTime } from '../../utils/utils'
 import { emitReportUgcClick, emitReportUgcClickLeave } from '../../utils/ws/service/report';
 import { ACTIVITY_STATUS_ENDED, ACTIVITY_STATUS_FULL, type Activity, type User } from '../data/ugc';
 import { activityDetailFromMap, type ActivityDetail } from '../data/ugc_detail';
-import { bottomBarRow, descriptionLines, detailHeaderHeight, DESCRIPTION_FOLDED_LINES, viewerIsPublisher } from './detail_layout';
+import { bottomBarHeight, bottomBarRow, descriptionLines, detailHeaderHeight, DESCRIPTION_FOLDED_LINES, viewerIsPublisher } from './detail_layout';
 
 /** ugcType of an activity in reports and interactions. */
 const UGC_TYPE_ACTIVITY = 3;
@@ -308,8 +308,7 @@ function BottomBar({ ctx, detail, isPublisher }: { ctx: PageContext; detail: Act
   else if (row === 6) content = <span style={fontUINormal()}>当前活动人数已满无法参与</span>;
   return (
     <div data-testid="detail-bottom-bar"
-      // 30 h over a home indicator, 50 h without one; max() gives that for every real inset.
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: '#fff', height: `max(${h(50)}px, calc(env(safe-area-inset-bottom) + ${h(30)}px))`, display: 'flex', justifyContent: 'center', alignItems: 'flex-start', paddingTop: h(10) }}>
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: '#fff', height: bottomBarHeight(), display: 'flex', justifyContent: 'center', alignItems: 'flex-start', paddingTop: h(10) }}>
       {content}
     </div>
   );
