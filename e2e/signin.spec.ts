@@ -9,6 +9,8 @@ test.describe('sign-in road', () => {
     await page.goto('/');
 
     await expect(page.getByText('温馨提示')).toBeVisible();
+    // The logo picture is served with the build.
+    await expect.poll(() => page.locator('img[alt="Lumarel"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await page.getByText('同意', { exact: true }).click();
     await expect(page.getByText('温馨提示')).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.firstLogin'))).toBe('true');
