@@ -123,6 +123,9 @@ test.describe('activity detail and own profile', () => {
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_info')))!);
     expect(stored.uid).toBe(me);
     await expect(page.getByTestId('me-page')).toBeHidden();
+    // Its list is built while the tab is hidden, and none of it may show through the activity tab.
+    await expect(page.getByTestId('me-page').getByTestId('ugc-card').first()).toBeAttached();
+    await expect(page.getByTestId('me-page').locator('*').filter({ visible: true })).toHaveCount(0);
   });
 
   test('the publisher opens an own activity from "发起" and sees who waits for approval', async ({ page, svc }) => {

@@ -196,7 +196,7 @@ export function MePage() {
           {TABS.map((t, i) =>
             opened.has(i) ? (
               <div key={t.label} role="tabpanel" aria-label={t.label} aria-hidden={i !== tab || undefined} inert={i !== tab || undefined}
-                style={{ position: 'absolute', inset: 0, visibility: i === tab ? 'visible' : 'hidden' }}>
+                style={{ position: 'absolute', inset: 0, visibility: i === tab ? 'inherit' : 'hidden' }}>
                 {t.view()}
               </div>
             ) : null,
