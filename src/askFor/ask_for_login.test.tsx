@@ -108,6 +108,21 @@ describe('login sheet', () => {
     expect(screen.getByText('活动详情')).toBeVisible();
   });
 
+  it('the sign-in event finds the whole session stored, also when the device store writes in a later task', async () => {
+    // A device's settings store answers over the native bridge, after the bus has delivered.
+    const store = memoryStore({ firstLogin: 'true' });
+    const write = store.set;
+    store.set = (key, value) => new Promise((resolve) => setTimeout(() => void write(key, value).then(resolve), 5));
+    settings.use(store);
+    await Global.init();
+    const heard: boolean[] = [];
+    EventBusUtils.getInstance().on(UserLoginEvent, () => heard.push(Global.isUserLogin()));
+    const { nav, user } = open();
+    await signIn(user);
+    await waitFor(() => expect(nav.depth).toBe(1));
+    expect(heard).toEqual([true]);
+  });
+
   it('a wrong code keeps the sheet open with its cells', async () => {
     checkOk = false;
     const { nav, user } = open();

@@ -8,14 +8,20 @@ import { extractJWT, firstSetCookie } from '../utils/cookieUtil';
  * of the first Set-Cookie value, then the expiry from the "jwt" cookie's JWT.
  * The first step that fails ends it and keeps what was stored before. True
  * when both are stored. Nothing here ever logs the token or the header.
+ *
+ * Both keys reach the session store before the first wait: the login sheet's
+ * UserLoginEvent is delivered in a later task, and on a device the store's
+ * write answers over the bridge, so a wait between the two would let the
+ * listeners find a token without its expiry.
  */
 export async function storeSession(reply: HttpReply): Promise<boolean> {
+  const writes: Array<Promise<void>> = [];
   try {
     const header = firstSetCookie(reply);
     if (header === undefined) throw new Error('the reply sets no cookie');
     const pair = header.split(';')[0];
     if (!pair.includes('=')) throw new Error('the first cookie has no value');
-    await Global.setToken(pair.split('=')[1]);
+    writes.push(Global.setToken(pair.split('=')[1]));
     let exp: unknown;
     try {
       exp = jwtDecode<{ exp?: unknown }>(extractJWT(header)).exp;
@@ -23,9 +29,11 @@ export async function storeSession(reply: HttpReply): Promise<boolean> {
       throw new Error('the session cookie is not a readable JWT');
     }
     if (typeof exp !== 'number' || !Number.isInteger(exp)) throw new Error('the session has no integer expiry');
-    await Global.setExp(exp);
+    writes.push(Global.setExp(exp));
+    await Promise.all(writes);
     return true;
   } catch (err) {
+    await Promise.allSettled(writes);
     console.log('sign-in: ' + (err instanceof Error ? err.message : 'session not stored'));
     return false;
   }
