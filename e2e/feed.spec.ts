@@ -136,6 +136,26 @@ test.describe('activity feed', () => {
     await expect(card(page, target.activityId)).toHaveCount(0);
   });
 
+  test('a finger held on a card opens the menu, which stays open when the finger lifts', async ({ page, svc }) => {
+    const [[target]] = await servicePages(svc, 1);
+    await openSignedIn(page, svc, viewer);
+    const cover = (await card(page, target.activityId).getByTestId('ugc-card-cover').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    // The middle of the cover: the menu opens with its top edge right under the finger.
+    const at = { x: cover.x + cover.width / 2, y: cover.y + cover.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await expect(page.getByRole('menu')).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('menu')).toBeVisible();
+    expect(await requests(svc, '/ugc/interact')).toEqual([]);
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+
+    await page.getByRole('menuitem', { name: '举报' }).tap();
+    await expect(page.getByText('已收到反馈，将进一步优化！')).toBeVisible();
+    expect((await requests(svc, '/ugc/interact')).map((r) => r.body)).toEqual([{ ugcID: target.activityId, ugcType: 3, interact: 4 }]);
+  });
+
   test('blocking a publisher removes all of their cards from the list', async ({ page, svc }) => {
     const [shown] = await servicePages(svc, 1);
     await openSignedIn(page, svc, viewer);

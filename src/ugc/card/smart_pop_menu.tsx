@@ -1,5 +1,5 @@
 import { FrownOutline, StopOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { fontUISmall10spBlack, iconSize } from '../../utils/const';
 import { BrokenHeartIcon } from './icons';
@@ -69,6 +69,13 @@ export function UgcPressFunc({ children, onDislike, onReport, onBlock }: UgcPres
     e.preventDefault();
   };
 
+  // A finger lifted after the menu opened would still make a click, and that
+  // click lands on the barrier or a menu item now lying under it: it would
+  // close the menu at once, or pick an item nobody chose.
+  const onTouchEnd = (e: TouchEvent) => {
+    if (swallowClick.current) e.preventDefault();
+  };
+
   const close = () => setAnchor(null);
   const run = (action: () => void | Promise<void>) => {
     void action();
@@ -84,6 +91,7 @@ export function UgcPressFunc({ children, onDislike, onReport, onBlock }: UgcPres
         onPointerUp={cancelPress}
         onPointerCancel={cancelPress}
         onPointerLeave={cancelPress}
+        onTouchEnd={onTouchEnd}
         onClickCapture={onClickCapture}
         onContextMenu={(e) => e.preventDefault()}
         style={{ userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}
