@@ -97,6 +97,18 @@ test.describe('activity detail and own profile', () => {
     expect(momentPages.map((r) => r.query.page)).toEqual(['1', '1']);
   });
 
+  test('a detail page left while its load hangs loads at once when opened again', async ({ page, svc }) => {
+    const { token } = await openSignedIn(page, svc, me);
+    const { card } = await cardWithMoments(page, svc, token);
+    await svc.fail({ path: '/activity/detail', hang: true, times: 1 });
+    await card.getByTestId('ugc-card-cover').click();
+    await expect(detailPage(page).getByLabel('加载中')).toBeVisible();
+    await page.goBack();
+    await expect(detailPage(page)).toHaveCount(0);
+    await card.getByTestId('ugc-card-cover').click();
+    await expect(detailPage(page).getByTestId('members')).toBeVisible({ timeout: 5000 });
+  });
+
   test('the bottom bar is 50 h high without a bottom inset, and the inset plus 30 h with one', async ({ page, svc }) => {
     const { token } = await openSignedIn(page, svc, me);
     const { card } = await cardWithMoments(page, svc, token);

@@ -30,7 +30,10 @@ export function buildUrl(url: string, query?: HttpRequest['query']): string {
 
 /** Browser transport: the browser's cookie store is the persistent jar. */
 export const fetchTransport: HttpTransport = async (req) => {
-  const init: RequestInit = { method: req.method, credentials: 'include', redirect: 'follow' };
+  // Service replies are never cached; and without this the browser holds a
+  // request back behind an unanswered one for the same address (a detail page
+  // left while loading and opened again) for up to twenty seconds.
+  const init: RequestInit = { method: req.method, credentials: 'include', redirect: 'follow', cache: 'no-store' };
   if (req.method === 'POST') {
     init.headers = { 'Content-Type': 'application/json' };
     init.body = JSON.stringify(req.body ?? {});
