@@ -246,6 +246,22 @@ describe('region changes', () => {
     expect(feedRequests(svc)[1].query.page).toBe('1');
   });
 
+  it('a category list whose first page is still out asks again for the new region; the old page never shows', async () => {
+    const beijing = deferred();
+    svc.route('/activity/feed_list', (req) => (req.query.provinceCode === '440000' ? page('gd1') : beijing.answer));
+    mount(<UgcFeedTagListPage tag="徒步" />);
+    act(() => mockAllIsIntersecting(true));
+    await waitFor(() => expect(feedRequests(svc)).toHaveLength(1));
+
+    regionChoice.set({ provinceCode: '440000', provinceName: '广东省' });
+    EventBusUtils.getInstance().fire(new CityPickerEvent());
+    await waitFor(() => expect(shownIds()).toEqual(['gd1']));
+    beijing.give(page('bj1'));
+    await settle();
+    expect(shownIds()).toEqual(['gd1']);
+    expect(feedRequests(svc).map((r) => [r.query.provinceCode, r.query.page])).toEqual([['110000', '1'], ['440000', '1']]);
+  });
+
   it('a category list is made when it first comes into view, with the region of that moment', async () => {
     svc.route('/activity/feed_list', page('a'));
     mount(<UgcFeedTagListPage tag="看展" />);

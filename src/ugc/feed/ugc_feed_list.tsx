@@ -67,7 +67,7 @@ export function UgcFeedTagListPage({ tag }: UgcFeedTagListPageProps) {
 interface FeedListProps {
   filter: FeedFilter;
   emptyText: string;
-  /** The all-categories feed follows every region change; a category feed only while it shows cards. */
+  /** The all-categories feed follows every region change; a category feed only while it shows cards or waits for its first page. */
   regionReload: 'always' | 'when-holding';
 }
 
@@ -84,6 +84,9 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
   held.current = activities;
   const nextPage = useRef(1);
   const generation = useRef(0);
+  // A page 1 of the current generation is out: the list has not settled yet,
+  // and its reply would bring the region it was asked with.
+  const firstPageOut = useRef(false);
   const alive = useRef(true);
   // Once per activity id for the life of the list, refreshes included.
   const browse = useBrowseTracker((id) => emitReportUgcBrowse(id, UGC_TYPE_ACTIVITY));
@@ -99,7 +102,9 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
       }
       const gen = generation.current;
       const page = nextPage.current;
+      if (page === 1) firstPageOut.current = true;
       const reply = await get(ctx, '/activity/feed_list', feedQuery(filterRef.current, page, regionChoice.get()));
+      if (page === 1 && gen === generation.current) firstPageOut.current = false;
       if (!alive.current || !ctx.mounted || gen !== generation.current || !reply) return;
       const got = tryRecord('/activity/feed_list', () => activitiesFromMap(reply.body.data));
       if (!got) return;
@@ -118,7 +123,7 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
       setActivities((prev) => prev && prev.filter((a) => a.activityId !== e.ugcId));
     });
     const regions = bus.on(CityPickerEvent, () => {
-      if (regionReload === 'always' || (held.current?.length ?? 0) > 0) void load(true);
+      if (regionReload === 'always' || (held.current?.length ?? 0) > 0 || firstPageOut.current) void load(true);
     });
     return () => {
       alive.current = false;
