@@ -80,6 +80,18 @@ describe('HTTP layer against the stand-in', () => {
     expect(onLoginPage()).toBe(leadsToLogin);
   });
 
+  it('an expired session reported to a page that closed while it waited leaves the stack alone', async () => {
+    // The user may already be typing on the login page an earlier reply opened.
+    await fail({ path: '/user/info', st: 1205, msg: '登录已过期，请重新登录' });
+    act(() => void nav.push(<div>detail</div>));
+    const closed = nav.topContext!;
+    const call = get(closed, '/user/info');
+    act(() => nav.pop(closed.routeId));
+    expect(await act(() => call)).toBeUndefined();
+    expect(nav.depth).toBe(1);
+    expect(ctx.mounted).toBe(true);
+  });
+
   it('a 204 toasts the network message', async () => {
     await fail({ path: '/activity/tags', status: 204 });
     expect(await get(ctx, '/activity/tags')).toBeUndefined();
