@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const tel = '13800138000';
@@ -82,4 +83,49 @@ test.describe('sign-in road', () => {
     await page.getByTestId('send-code').click();
     await expect.poll(async () => (await svc.log()).requests.filter((r) => r.path === '/user/send_verification_code').length).toBe(2);
   });
+});
+
+/** The main page without a session: an unexpired "exp" alone opens it, and no token is stored. */
+async function openSignedOut(page: Page): Promise<void> {
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  await page.addInitScript((e) => {
+    if (sessionStorage.getItem('lumarel-e2e-seeded')) return;
+    sessionStorage.setItem('lumarel-e2e-seeded', '1');
+    localStorage.setItem('CapacitorStorage.firstLogin', 'true');
+    localStorage.setItem('CapacitorStorage.exp', String(e));
+  }, exp);
+  await page.goto('/');
+}
+
+/** The ways a user leaves the login sheet without signing in. */
+const leaveSheet: Array<[string, (page: Page) => Promise<void>]> = [
+  ['a tap outside it', (page) => page.mouse.click(20, 20)],
+  ['the back key', (page) => page.goBack().then(() => undefined)],
+  [
+    'a downward swipe',
+    async (page) => {
+      const box = (await page.getByTestId('login-sheet').boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + 10];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + 160, { steps: 6 });
+      await page.mouse.up();
+    },
+  ],
+];
+
+test.describe('login sheet over a card', () => {
+  for (const [way, leave] of leaveSheet) {
+    test(`a signed-out like opens the sheet; ${way} closes it and the feed stays`, async ({ page, svc }) => {
+      await openSignedOut(page);
+      await page.getByTestId('like-button').first().click();
+      await expect(page.getByText('登陆后可操作')).toBeVisible();
+      // Let the sheet finish rising before leaving it.
+      await expect.poll(() => page.getByTestId('login-sheet').evaluate((el) => getComputedStyle(el.parentElement!).transform)).toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/);
+      await leave(page);
+      await expect(page.getByTestId('login-sheet')).toHaveCount(0);
+      await expect(page.getByTestId('like-button').first()).toBeVisible();
+      expect((await svc.log()).requests.filter((r) => r.path.startsWith('/user/'))).toHaveLength(0);
+    });
+  }
 });

@@ -31,6 +31,8 @@ function LoginSheet({ title }: { title: string }) {
     <Popup
       visible={visible}
       onMaskClick={() => setVisible(false)}
+      // A downward swipe closes it, like a tap outside it or the back key.
+      closeOnSwipe
       onClose={() => setVisible(false)}
       afterClose={() => pop(ctx)}
       getContainer={null}
