@@ -10,18 +10,28 @@ export const UGC_TYPE_MOMENT = 1;
 export const UGC_TYPE_ACTIVITY = 3;
 export const INTERACT_LIKE = 1;
 
+/** Items whose like request has not come back yet. */
+const outstanding = new WeakSet<LikeCounters>();
+
 /**
  * Likes or unlikes an item and, on a reply, changes its counters in place so
  * every view of the same record shows the new state. Yields whether it did.
- * The state is read again when the reply lands: a second tap sent before the
- * first reply flips once more on its own reply, keeping icon and count agreed.
+ * A tap while the item's request is still out is ignored: it would send the
+ * same "isReverse" again, and its reply would flip the heart back to unliked
+ * while the service keeps the like.
  */
 export async function toggleLike(ugcId: string, ugcType: number, counters: LikeCounters): Promise<boolean> {
-  // "ugcID" with a capital D is the service's spelling.
-  const reply = await post('/ugc/interact', { ugcID: ugcId, ugcType, interact: INTERACT_LIKE, isReverse: counters.iLike });
-  console.log('/ugc/interact', reply ? JSON.stringify(reply.body) : 'no reply');
-  if (!reply) return false;
-  counters.likeCount += counters.iLike ? -1 : 1;
-  counters.iLike = !counters.iLike;
-  return true;
+  if (outstanding.has(counters)) return false;
+  outstanding.add(counters);
+  try {
+    // "ugcID" with a capital D is the service's spelling.
+    const reply = await post('/ugc/interact', { ugcID: ugcId, ugcType, interact: INTERACT_LIKE, isReverse: counters.iLike });
+    console.log('/ugc/interact', reply ? JSON.stringify(reply.body) : 'no reply');
+    if (!reply) return false;
+    counters.likeCount += counters.iLike ? -1 : 1;
+    counters.iLike = !counters.iLike;
+    return true;
+  } finally {
+    outstanding.delete(counters);
+  }
 }

@@ -138,6 +138,26 @@ describe('like button', () => {
     expect(service.to('/ugc/interact')[0].body).toMatchObject({ isReverse: false });
   });
 
+  it('ignores a second tap while the first like is out, so heart and service agree', async () => {
+    await signIn();
+    let answer!: () => void;
+    service.route('/ugc/interact', () => new Promise((resolve) => (answer = () => resolve({ data: null }))));
+    const activity = sampleActivity({ stat: statMap({ iLike: false, likeCount: 4 }) });
+    show(activity);
+    const like = screen.getByRole('button', { name: '点赞' });
+    fireEvent.click(like);
+    fireEvent.click(like);
+    await waitFor(() => expect(service.to('/ugc/interact')).toHaveLength(1));
+    await act(async () => answer());
+    await waitFor(() => expect(like).toHaveAttribute('aria-pressed', 'true'));
+    expect(screen.getByTestId('like-count').textContent).toBe('5');
+    // Once the reply is in, the next tap undoes the like.
+    service.route('/ugc/interact', { data: null });
+    fireEvent.click(like);
+    await waitFor(() => expect(like).toHaveAttribute('aria-pressed', 'false'));
+    expect(service.to('/ugc/interact').map((r) => r.body?.isReverse)).toEqual([false, true]);
+  });
+
   it.each<[string, Parameters<ReturnType<typeof fakeTransport>['route']>[1]]>([
     ['no connection', 'no-connection'],
     ['a refused like', { st: 1400, msg: '操作失败' }],
