@@ -99,6 +99,17 @@ describe('own profile', () => {
     expect(screen.getByTestId('me-halves').style.alignItems).toBe(align);
   });
 
+  it('a background picture that fails to load goes away; the next profile’s new picture is tried', async () => {
+    await signIn(null);
+    svc.route('/user/info', { data: profileMap({ bgImg: 'http://x/gone.png' }) });
+    open();
+    fireEvent.error(await screen.findByTestId('me-bg'));
+    expect(screen.queryByTestId('me-bg')).toBeNull();
+    svc.route('/user/info', { data: profileMap({ bgImg: 'http://x/new.png' }) });
+    act(() => EventBusUtils.getInstance().fire(new UserLoginEvent()));
+    await waitFor(() => expect(screen.getByTestId('me-bg')).toHaveAttribute('src', 'http://x/new.png'));
+  });
+
   it('a null stat shows zeros', async () => {
     await signIn(null);
     svc.route('/user/info', { data: profileMap({ stat: null, nickname: '' }) });

@@ -109,6 +109,8 @@ export function MePage() {
   const [headerHeight, setHeaderHeight] = useState<string>(() => `${0.3 * screen.get().height}px`);
   const [tab, setTab] = useState(0);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // A background that does not load leaves the header as without one, not the browser's broken-picture mark.
+  const [failedBg, setFailedBg] = useState<string | null>(null);
   const getDataRef = useRef<() => Promise<void>>(async () => {});
 
   getDataRef.current = async () => {
@@ -150,8 +152,9 @@ export function MePage() {
   return (
     <div data-testid="me-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
       <div data-testid="me-header" style={{ position: 'relative', width: '100%', height: headerHeight, flexShrink: 0, overflow: 'hidden' }}>
-        {profile && profile.bgImg !== '' && (
-          <img data-testid="me-bg" src={profile.bgImg} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        {profile && profile.bgImg !== '' && profile.bgImg !== failedBg && (
+          <img data-testid="me-bg" src={profile.bgImg} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+            onError={() => setFailedBg(profile.bgImg)} />
         )}
         <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.8))' }} />
         <div style={{ position: 'absolute', left: w(10), right: w(10), top: `calc(${h(40)}px + env(safe-area-inset-top))` }}>
