@@ -63,19 +63,19 @@ function answered(res: HttpResponse): HttpResponse {
   return res;
 }
 
+/** The calls made for a page: toast any refusal, and a 1205 leads that page to the login page. */
+async function settleForPage(ctx: PageContext, out: Outcome): Promise<HttpReply | undefined> {
+  if ('reply' in out) return out.reply;
+  await showToast('unexpected' in out ? NETWORK_TOAST : out.failed.msg);
+  if ('failed' in out) await checkExpireToLogin(ctx, out.failed);
+  return undefined;
+}
+
 export async function get(ctx: PageContext, address: string, query: QueryMap = {}): Promise<HttpReply | undefined> {
   try {
     const res = answered(await httpTransport.send({ method: 'GET', url: url(address), query: queryPairs(query) }));
     console.log('get:' + address + ',' + describeQuery(query));
-    const out = judge(res);
-    if ('reply' in out) return out.reply;
-    if ('unexpected' in out) {
-      await showToast(NETWORK_TOAST);
-      return undefined;
-    }
-    await showToast(out.failed.msg);
-    await checkExpireToLogin(ctx, out.failed);
-    return undefined;
+    return await settleForPage(ctx, judge(res));
   } catch (err) {
     console.log(String(err));
     return undefined;
@@ -102,15 +102,7 @@ export async function post(address: string, body: BodyMap = {}): Promise<HttpRep
 
 export async function postWithFailLogin(ctx: PageContext, address: string, body: BodyMap = {}): Promise<HttpReply | undefined> {
   try {
-    const out = await sendPost(address, body);
-    if ('reply' in out) return out.reply;
-    if ('unexpected' in out) {
-      await showToast(NETWORK_TOAST);
-      return undefined;
-    }
-    await showToast(out.failed.msg);
-    await checkExpireToLogin(ctx, out.failed);
-    return undefined;
+    return await settleForPage(ctx, await sendPost(address, body));
   } catch {
     return undefined;
   }

@@ -1,18 +1,8 @@
 import { type JsonMap, asMap, reqBool, reqInt, reqObj, reqStr } from '../../utils/json_read';
+import { Stat } from './ugc';
 
-/** Counters of a shared activity, the twin of the feed record's. */
-export class Stat {
-  constructor(public likeCount: number, public iLike: boolean, public joinCount: number, public browseCount: number) {}
-
-  static fromJson(raw: unknown): Stat {
-    const m = asMap(raw, 'Stat');
-    return new Stat(reqInt(m, 'likeCount'), reqBool(m, 'iLike'), reqInt(m, 'joinCount'), reqInt(m, 'browseCount'));
-  }
-
-  toJson(): JsonMap {
-    return { likeCount: this.likeCount, iLike: this.iLike, joinCount: this.joinCount, browseCount: this.browseCount };
-  }
-}
+// A shared activity carries the same counters as a feed record.
+export { Stat };
 
 /** What a chat bubble of a shared activity shows: no publisher, no place. */
 export class ActivityBrief {
