@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
+import { expect, openSignedIn, pullDown, serviceUrl, test, type Service } from './fixtures';
 
 /** The demo user of Beijing, whose province the feeds show first. */
 const me = 'u1';
@@ -211,16 +211,7 @@ test.describe('own profile lists', () => {
     await expect.poll(pages).toEqual(['1', '2']);
 
     await list.evaluate((el) => el.scrollTo(0, 0));
-    const cdp = await page.context().newCDPSession(page);
-    const box = (await list.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 20;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 15; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pullDown(list, await page.context().newCDPSession(page));
     await expect.poll(pages).toEqual(['1', '2', '1']);
     await expect(list.getByTestId('ugc-card').first()).toBeVisible();
   });

@@ -1,5 +1,5 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, openSignedIn, serviceUrl, test, type LoggedRequest, type Service } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, openSignedIn, pullDown, serviceUrl, test, type LoggedRequest, type Service } from './fixtures';
 
 // The pull-down refresh follows touches only.
 test.use({ hasTouch: true });
@@ -43,18 +43,6 @@ async function servicePages(svc: Service, count: number): Promise<FeedEntry[][]>
   return pages;
 }
 
-async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
-  const box = (await feed(page).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 15; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.getByTestId('ugc-card-cover').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -86,7 +74,7 @@ test.describe('activity feed', () => {
 
     await feed(page).evaluate((el) => el.scrollTo(0, 0));
     const cdp = await page.context().newCDPSession(page);
-    await pullDown(page, cdp);
+    await pullDown(feed(page), cdp);
     await expect.poll(() => pagesAsked(svc)).toEqual(['1', '2', '1']);
     // Page 1 replaced the list: the cards of page 2 are gone.
     await expect(card(page, second[0])).toHaveCount(0);
@@ -99,7 +87,7 @@ test.describe('activity feed', () => {
     await svc.fail({ path: '/activity/feed_list', hang: true, times: 1 });
 
     const cdp = await page.context().newCDPSession(page);
-    await pullDown(page, cdp);
+    await pullDown(feed(page), cdp);
     await expect.poll(() => pagesAsked(svc)).toEqual(['1', '1']);
     const ring = feed(page).getByTestId('refresh-mark');
     await expect(ring).toBeVisible();
@@ -130,7 +118,7 @@ test.describe('activity feed', () => {
     expect(sent.map((r) => r.body)).toEqual([{ ugcID: target.activityId, ugcType: 3, interact: 3 }]);
 
     const cdp = await page.context().newCDPSession(page);
-    await pullDown(page, cdp);
+    await pullDown(feed(page), cdp);
     await expect.poll(() => pagesAsked(svc)).toEqual(['1', '1']);
     await expect(cards(page).first()).toBeVisible();
     await expect(card(page, target.activityId)).toHaveCount(0);
@@ -267,7 +255,7 @@ test.describe('activity feed', () => {
     await feed(page).evaluate((el) => el.scrollTo(0, 0));
     await page.waitForTimeout(400);
     const cdp = await page.context().newCDPSession(page);
-    await pullDown(page, cdp);
+    await pullDown(feed(page), cdp);
     await expect.poll(async () => (await pagesAsked(svc)).filter((p) => p === '1').length).toBe(2);
     await page.waitForTimeout(600);
 

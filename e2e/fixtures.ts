@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 /**
  * Shared steps of the end-to-end roads. The stand-in runs in test mode on its
@@ -104,5 +104,18 @@ export const test = base.extend<{ svc: Service }>({
     await use(svc);
   },
 });
+
+/** A finger drawn 300 px down from the top of a list, as a pull-down refresh. */
+export async function pullDown(list: Locator, cdp: CDPSession): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 15; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+    await list.page().waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
 export { expect };
