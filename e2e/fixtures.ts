@@ -1,3 +1,4 @@
+import type { LoggedFrame, LoggedRequest } from '../service/context';
 import { test as base, expect, type APIRequestContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 /**
@@ -20,18 +21,8 @@ export interface Service {
   token(uid: string, expSeconds?: number): Promise<{ token: string; exp: number }>;
 }
 
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string | string[]>;
-  body: unknown;
-  uid: string | null;
-}
-
-export interface LoggedFrame {
-  uid: string | null;
-  frame: { type: number; data: unknown };
-}
+// The stand-in's own log records, as its control API hands them out.
+export type { LoggedFrame, LoggedRequest };
 
 async function ok<T>(res: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
   if (!res.ok()) throw new Error(`${res.url()} answered ${res.status()}: ${await res.text()}`);
