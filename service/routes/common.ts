@@ -94,9 +94,12 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(OBJECT_PATH, async (req: FastifyRequest, reply) => {
     if (!req.isMultipart()) return reply.code(400).send(fail(ST_BAD_INPUT, '请使用表单上传'));
     const fields: Record<string, string> = {};
+    /** Part names as they arrived; the log shows the order, never the secret values. */
+    const order: string[] = [];
     let file: { bytes: Buffer; mimetype: string; filename: string } | null = null;
     try {
       for await (const part of req.parts()) {
+        order.push(part.fieldname);
         if (part.type === 'file') {
           const bytes = await part.toBuffer();
           if (part.file.truncated) throw new UploadRefused('文件大小超出限制');
@@ -111,7 +114,7 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (ctx.test) {
       const last = ctx.requests[ctx.requests.length - 1];
-      if (last && last.path === OBJECT_PATH && last.body === undefined) last.body = { key: fields.key ?? null, size: file?.bytes.length ?? 0 };
+      if (last && last.path === OBJECT_PATH && last.body === undefined) last.body = { key: fields.key ?? null, size: file?.bytes.length ?? 0, fields: order };
     }
     try {
       if (!file) throw new UploadRefused('缺少文件');

@@ -1,0 +1,156 @@
+import { Camera, MediaType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import type { AssetPickerConfig } from '../utils/standard_ui';
+
+/**
+ * The device gallery: pick pictures and videos with the shared picker settings
+ * (`standard_ui.standardAssetPickerConfig`). A pick yields the chosen assets, or
+ * null when the picker was closed without a choice.
+ *
+ * On a device the system picker serves; in the browser a hidden file input
+ * (`data-testid="gallery-input"`, filled by end-to-end tests through the file
+ * chooser). Preselected assets are kept in front of the new choices, and the
+ * whole selection never exceeds `maxAssets`.
+ */
+
+/** One picked file: what the upload needs and what a page shows before it is uploaded. */
+export interface GalleryFile {
+  /** The device path; a browser file has no path, so there it is the file's name. */
+  path: string;
+  /** The base name, with its extension when the platform tells one. */
+  name: string;
+  /** MIME type, "" when unknown. */
+  mimeType: string;
+  /** An address the app can show the local file from. */
+  localUrl: string;
+  /** The file's bytes, read when asked. */
+  read(): Promise<Blob>;
+}
+
+export interface GalleryAsset {
+  id: string;
+  type: 'image' | 'video';
+  /** The asset's file, or null when it has none the app can read. */
+  file(): Promise<GalleryFile | null>;
+}
+
+export interface GalleryPicker {
+  pick(config: AssetPickerConfig<GalleryAsset>): Promise<GalleryAsset[] | null>;
+}
+
+/** Preselected first, then the new choices, cut to the picker's count. */
+export function mergeSelection(config: AssetPickerConfig<GalleryAsset>, picked: readonly GalleryAsset[]): GalleryAsset[] | null {
+  if (picked.length === 0) return null;
+  const max = Math.max(0, config.maxAssets);
+  const kept = config.selectedAssets.slice(0, max);
+  return [...kept, ...picked.slice(0, Math.max(0, max - kept.length))].slice(0, max);
+}
+
+let nextId = 1;
+
+function browserAsset(file: File): GalleryAsset {
+  let localUrl: string | null = null;
+  const galleryFile: GalleryFile = {
+    path: file.name,
+    name: file.name,
+    mimeType: file.type,
+    get localUrl() {
+      localUrl ??= URL.createObjectURL(file);
+      return localUrl;
+    },
+    read: async () => file,
+  };
+  return { id: `web-${nextId++}`, type: file.type.startsWith('video/') ? 'video' : 'image', file: async () => galleryFile };
+}
+
+/**
+ * Browser picker. The input is clicked in the same turn as the tap that asked
+ * for it: browsers open a file chooser only inside a user gesture.
+ */
+export const browserGallery: GalleryPicker = {
+  pick(config) {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*,video/*';
+      input.multiple = config.maxAssets > 1;
+      input.dataset.testid = 'gallery-input';
+      input.style.display = 'none';
+      let settled = false;
+      const finish = (assets: GalleryAsset[] | null) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(assets);
+      };
+      input.addEventListener('change', () => finish(mergeSelection(config, [...(input.files ?? [])].map(browserAsset))));
+      input.addEventListener('cancel', () => finish(null));
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};
+
+function base64ToBlob(data: string, type: string): Blob {
+  const bin = atob(data);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+const FORMAT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', heic: 'image/heic', mp4: 'video/mp4', mov: 'video/quicktime',
+};
+
+function nativeAsset(m: MediaResult): GalleryAsset {
+  const type = m.type === MediaType.Video ? 'video' : 'image';
+  return {
+    id: m.uri ?? m.webPath ?? `native-${nextId++}`,
+    type,
+    async file() {
+      const path = m.uri;
+      if (!path) return null;
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      const format = (m.metadata?.format ?? name.slice(name.lastIndexOf('.') + 1)).toLowerCase();
+      const mimeType = FORMAT_TYPES[format] ?? '';
+      return {
+        path,
+        name,
+        mimeType,
+        localUrl: m.webPath ?? Capacitor.convertFileSrc(path),
+        async read() {
+          const { data } = await Filesystem.readFile({ path });
+          return typeof data === 'string' ? base64ToBlob(data, mimeType) : data;
+        },
+      };
+    },
+  };
+}
+
+export const nativeGallery: GalleryPicker = {
+  async pick(config) {
+    try {
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.All,
+        allowMultipleSelection: config.maxAssets > 1,
+        limit: config.maxAssets,
+        includeMetadata: true,
+      });
+      return mergeSelection(config, results.map(nativeAsset));
+    } catch (err) {
+      // A closed picker rejects; so does a refused permission. Either way: no choice.
+      console.log(`gallery pick: ${String(err)}`);
+      return null;
+    }
+  },
+};
+
+let picker: GalleryPicker = Capacitor.isNativePlatform() ? nativeGallery : browserGallery;
+
+export const gallery = {
+  pick: (config: AssetPickerConfig<GalleryAsset>) => picker.pick(config),
+  use(p: GalleryPicker) {
+    picker = p;
+  },
+};
