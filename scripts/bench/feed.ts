@@ -4,28 +4,16 @@
 // cards near the viewport, so neither should grow with the list), and the
 // longest main-thread task and frame while scrolling the whole list.
 
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:net';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { createService } from '../../service/app';
 import type { BenchContext } from '../bench';
 import { chromiumPath, quietChromiumArgs } from '../chromium';
+import { freePort } from '../free_port';
 
 const CARDS = 1000;
 const PAGE_SIZE = 10;
 const VIEWER = 'u9';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 type Entry = Record<string, unknown> & { activityId: string };
 

@@ -1,6 +1,6 @@
 import { settings } from '../platform/settings';
 import { UserInfo } from '../me/data/userinfo';
-import { ChatMsg } from './sql/chat_msg';
+import { ChatMsg } from './sql/chat_msg/record';
 import { LoggerUtil } from './logger';
 import { timeNowSecond } from './time';
 

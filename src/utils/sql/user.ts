@@ -1,4 +1,4 @@
-import { type JsonMap, asMap, reqInt, reqStr } from '../json_read';
+import { type JsonMap, RecordError, asMap, reqInt, reqStr } from '../json_read';
 
 /** A short user record: chat members, follow and fan lists, notification senders. */
 export class User {
@@ -15,6 +15,6 @@ export class User {
 }
 
 export function usersFromMap(data: unknown): User[] {
-  if (!Array.isArray(data)) throw new TypeError('users is not a list');
+  if (!Array.isArray(data)) throw new RecordError('users is not a list');
   return data.map((x) => User.fromJson(x));
 }

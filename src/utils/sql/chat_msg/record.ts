@@ -1,4 +1,4 @@
-import { type JsonMap, asMap, reqInt, reqStr } from '../json_read';
+import { type JsonMap, asMap, reqInt, reqStr } from '../../json_read';
 
 /** One chat message, as stored locally and in the newest-message map. */
 export class ChatMsg {

@@ -1,0 +1,50 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { WorkerReply, WorkerRequest } from './sqlite';
+import { readRows, runStatement, stampVersion } from './sqlite_engine';
+
+// The engine in its own thread over the `opfs-sahpool` VFS: persistent files
+// in the origin-private file system without cross-origin isolation headers.
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const dbs = new Map<number, Database>();
+const byPath = new Map<string, number>();
+let nextHandle = 1;
+
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+let pool: Promise<Pool> | null = null;
+
+function getPool(): Promise<Pool> {
+  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'lumarel-sahpool', directory: '/lumarel-sahpool' }));
+  pool.catch(() => {
+    pool = null;
+  });
+  return pool;
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  if (req.kind === 'open') {
+    const known = byPath.get(req.path);
+    if (known !== undefined) return known;
+    const p = await getPool();
+    const db = new p.OpfsSAHPoolDb(req.path);
+    // The pool holds its files for this one connection anyway; without the
+    // exclusive mode every statement re-reads the file header and costs ms.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    stampVersion(db, req.version);
+    const h = nextHandle++;
+    dbs.set(h, db);
+    byPath.set(req.path, h);
+    return h;
+  }
+  const db = dbs.get(req.handle);
+  if (!db) throw new Error('database is not open');
+  return req.kind === 'run' ? runStatement(db, req.sql, req.params) : readRows(db, req.sql, req.params);
+}
+
+scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  handle(req).then(
+    (value) => scope.postMessage({ id: req.id, ok: true, value } satisfies WorkerReply),
+    (err: unknown) => scope.postMessage({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies WorkerReply),
+  );
+};

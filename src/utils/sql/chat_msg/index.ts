@@ -1,0 +1,3 @@
+export { ChatMsg, chatMsgDataFromJson } from './record';
+export * from './store';
+export { CHAT_MSG_PAGE_SIZE } from './sql';

@@ -1,0 +1,23 @@
+import { storeOp } from './sqlUtil';
+
+/** Entries the search pages show. `ugcType`: 1 moment search, 3 activity search. */
+export const SEARCH_HISTORY_LIMIT = 10;
+
+export function insertSearchItemData(query: string, time: number, ugcType: number): Promise<number> {
+  return storeOp('history.insertSearchItemData', 0, async (db, uid) => {
+    const r = await db.run('INSERT INTO t_search_history (query, time, ugcType, belongUid) VALUES (?, ?, ?, ?)', [query, time, ugcType, uid]);
+    return r.changes > 0 ? r.lastInsertRowid : 0;
+  });
+}
+
+/** The account's newest searches of that kind, repeats included; of one second, the later first. */
+export function getAllSearchItemByUgcType(ugcType: number): Promise<string[]> {
+  return storeOp('history.getAllSearchItemByUgcType', [] as string[], async (db, uid) => {
+    const rows = await db.all('SELECT query FROM t_search_history WHERE belongUid = ? AND ugcType = ? ORDER BY time DESC, id DESC LIMIT ?', [uid, ugcType, SEARCH_HISTORY_LIMIT]);
+    return rows.map((r) => r.query).filter((q): q is string => typeof q === 'string');
+  });
+}
+
+export function cleanAllSearchItemByUgcType(ugcType: number): Promise<number> {
+  return storeOp('history.cleanAllSearchItemByUgcType', 0, async (db, uid) => (await db.run('DELETE FROM t_search_history WHERE belongUid = ? AND ugcType = ?', [uid, ugcType])).changes);
+}

@@ -1,0 +1,107 @@
+import { type SqlDatabase, sqlDriver } from '../../platform/sqlite';
+import { Global } from '../global';
+import { RecordError } from '../json_read';
+import { LoggerUtil } from '../logger';
+import { SCHEMA } from './schema';
+
+export { SCHEMA };
+
+export const DB_NAME = 'zek_velto.db';
+export const DB_VERSION = 1;
+
+
+/** The one local database, opened on first use. */
+export class SqliteUtil {
+  private static _db: SqliteUtil | null = null;
+  private opening: Promise<SqlDatabase> | null = null;
+
+  private constructor() {}
+
+  static get db(): SqliteUtil {
+    return (SqliteUtil._db ??= new SqliteUtil());
+  }
+
+  /** Tests start each case from a fresh opening (and usually a fresh driver). */
+  static resetForTest(): void {
+    SqliteUtil._db = null;
+  }
+
+  /** Overlapping first calls share one opening. A failed opening is retried by the next call. */
+  database(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      const opening = this.initDb();
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  async initDb(): Promise<SqlDatabase> {
+    const driver = sqlDriver.get();
+    const path = joinPath(driver.databasesPath(), DB_NAME);
+    console.log('sqlite path ' + path);
+    const db = await driver.open(path, DB_VERSION);
+    for (const statement of SCHEMA) await db.run(statement);
+    return db;
+  }
+}
+
+function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : dir + '/' + name;
+}
+
+/**
+ * The signed-in account that owns the rows, read at every call: a sign-in as
+ * someone else must never see or tag rows with the previous uid. A stored
+ * profile that does not decode counts as no account.
+ */
+export function belongUid(): string | null {
+  try {
+    return Global.getUserInfo()?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export type LogSink = 'plain' | 'pretty';
+
+/**
+ * The store's account rule and failure rule in one place: open the database,
+ * read the account, run the body; no account or any error yields `fail`, and
+ * errors are logged with the operation's name.
+ */
+export async function storeOp<T>(name: string, fail: T, body: (db: SqlDatabase, uid: string) => Promise<T>, sink: LogSink = 'plain'): Promise<T> {
+  try {
+    const db = await SqliteUtil.db.database();
+    const uid = belongUid();
+    if (uid === null) return fail;
+    return await body(db, uid);
+  } catch (err) {
+    const line = `${name} failed: ${describeError(err)}`;
+    if (sink === 'pretty') LoggerUtil.instance.e(line);
+    else console.log(line);
+    return fail;
+  }
+}
+
+/** Engine messages name tables and columns, never bound values; other errors only by kind. */
+function describeError(err: unknown): string {
+  if (err instanceof RecordError) return err.message;
+  if (err instanceof Error) return err.name === 'SqlError' || err.name === 'SQLite3Error' ? err.message : err.name;
+  return typeof err;
+}
+
+/** Reads rows into records, leaving out (and logging) a row that does not fit. */
+export function rowsTo<T>(name: string, rows: readonly unknown[], read: (row: unknown) => T): T[] {
+  const out: T[] = [];
+  for (const row of rows) {
+    try {
+      out.push(read(row));
+    } catch (err) {
+      console.log(`${name}: row skipped: ${describeError(err)}`);
+    }
+  }
+  return out;
+}

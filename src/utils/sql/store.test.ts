@@ -1,0 +1,290 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sqlDriver } from '../../platform/sqlite';
+import { Global } from '../global';
+import { RecordError } from '../json_read';
+import { NotifyData } from '../ws/data/notify';
+import * as chat from './chat';
+import { ChatRoom } from './chat';
+import * as chatMsg from './chat_msg';
+import { ChatMsg } from './chat_msg';
+import { CHAT_MSG_PAGE_SQL } from './chat_msg/sql';
+import * as history from './history';
+import * as notify from './notify';
+import { SCHEMA, SqliteUtil } from './sqlUtil';
+import { freshStore, signInAs } from './testing';
+import { usersFromMap } from './user';
+
+const room = (chatId: string, over: Partial<ChatRoom> = {}) =>
+  Object.assign(new ChatRoom('u2', chatId, 0, '小明', 'k/a.png', 1_700_000_000, null), over);
+const msg = (chatId: string, createTime: number, text = 'hi', over: Partial<ChatMsg> = {}) =>
+  Object.assign(new ChatMsg('u2', chatId, text, 'm-' + text, '', 1, createTime), over);
+const notice = (notifyId: string, notifyType: number, time = 1_700_000_000) =>
+  NotifyData.fromJson({
+    notifyId,
+    FromUser: { nickname: '小鹿', gender: 1, avatar: 'k/u.png', birthday: 0, uid: 'u3' },
+    toUid: 'me',
+    notifyType,
+    relatedUgc: { ugcId: 'a1', pic: 'k/p.png', title: '城市漫步', ugcType: 3 },
+    msg: '',
+    time,
+    reverse: false,
+  });
+
+async function rawAll(sql: string, params: (string | number)[] = []) {
+  return (await SqliteUtil.db.database()).all(sql, params);
+}
+
+beforeEach(async () => {
+  await freshStore();
+  await signInAs('A');
+});
+
+describe('opening', () => {
+  it('creates exactly the schema, stamped version 1, and reopening changes nothing', async () => {
+    const want = [
+      ['table', 't_search_history'],
+      ['table', 't_notify'],
+      ['index', 'index_notifyId'],
+      ['table', 't_chat'],
+      ['index', 'index_chatId'],
+      ['table', 't_chat_msg'],
+      ['index', 'index_chatMsg_chatId'],
+      ['index', 'index_msgId'],
+      ['index', 'index_chatMsg_clientMsgId'],
+      ['table', 't_user'],
+      ['index', 'index_uid'],
+    ];
+    const read = async () => (await rawAll('SELECT type, name, sql FROM sqlite_master ORDER BY rowid')).map((r) => [r.type, r.name, r.sql]);
+    const first = await read();
+    expect(first.map(([t, n]) => [t, n])).toEqual(want);
+    // Statements as written, minus IF NOT EXISTS (SQLite keeps the rest verbatim).
+    expect(first.map(([, , sql]) => sql)).toEqual(SCHEMA.map((s) => s.replace(' IF NOT EXISTS', '')));
+    expect(await rawAll('PRAGMA index_list(t_chat_msg)')).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'index_msgId', unique: 0 })]));
+    expect((await rawAll('PRAGMA user_version'))[0].user_version).toBe(1);
+
+    await chat.inserChatData(room('c1'));
+    SqliteUtil.resetForTest();
+    expect(await read()).toEqual(first);
+    expect(await chat.getAllChatRooms()).toHaveLength(1);
+  });
+
+  it('overlapping first calls share one opening', async () => {
+    const driver = sqlDriver.get();
+    const open = vi.spyOn(driver, 'open');
+    const [a, b] = await Promise.all([SqliteUtil.db.database(), SqliteUtil.db.database()]);
+    expect(a).toBe(b);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('a database that cannot be opened yields failure results, and a later call opens it', async () => {
+    const driver = await freshStore();
+    await signInAs('A');
+    driver.failOpen = true;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await chat.inserChatData(room('c1'))).toBe(0);
+    expect(await chat.getChatItemByChatId('c1')).toBeNull();
+    expect(await history.getAllSearchItemByUgcType(3)).toEqual([]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('chat.inserChatData failed'));
+    driver.failOpen = false;
+    expect(await chat.inserChatData(room('c1'))).toBeGreaterThan(0);
+  });
+});
+
+describe('account rule', () => {
+  it('rows of A are invisible to B and visible again to A', async () => {
+    await chat.inserChatData(room('c1'));
+    await chatMsg.insertChatMsg(msg('c1', 1));
+    await notify.insertNotifyData(notice('n1', 2));
+    await history.insertSearchItemData('爬山', 1, 3);
+
+    const readAll = async () => [
+      (await chat.getAllChatRooms()).length,
+      (await chatMsg.getChatMsgByChatIdWithPage('c1', 1)).length,
+      (await notify.queryAllNotifiesByNotifyType([2])).length,
+      (await history.getAllSearchItemByUgcType(3)).length,
+    ];
+    await signInAs('B');
+    expect(await readAll()).toEqual([0, 0, 0, 0]);
+    // B's changes do not reach A's rows either; B may hold the same chat and notification ids.
+    await chat.deleteChat('c1');
+    await chatMsg.deleteAllChatMsg('c1');
+    expect(await notify.updateNotify('n1', 'agree')).toBe(0);
+    expect(await notify.insertNotifyData(notice('n1', 2))).toBeGreaterThan(0);
+    expect(await chat.inserChatData(room('c1', { nickname: 'B的' }))).toBeGreaterThan(0);
+
+    await signInAs('A');
+    expect(await readAll()).toEqual([1, 1, 1, 1]);
+    expect((await chat.getChatItemByChatId('c1'))?.nickname).toBe('小明');
+    expect((await notify.queryAllNotifiesByNotifyType([2]))[0].extra).toBeNull();
+  });
+
+  it('without a stored profile nothing is read or written', async () => {
+    await chat.inserChatData(room('c1'));
+    await Global.forgetAccount();
+    expect(await chat.inserChatData(room('c2'))).toBe(0);
+    expect(await chat.getAllChatRooms()).toEqual([]);
+    expect(await chatMsg.insertChatMsg(msg('c1', 1))).toBe(0);
+    expect(await notify.insertNotifyData(notice('n1', 2))).toBe(0);
+    expect(await rawAll('SELECT chatId FROM t_chat')).toEqual([{ chatId: 'c1' }]);
+    expect(await rawAll('SELECT count(*) AS n FROM t_notify')).toEqual([{ n: 0 }]);
+  });
+
+  it('arguments are bound, never spliced into the statement', async () => {
+    await chat.inserChatData(room('c1'));
+    const sneaky = "x' OR '1'='1";
+    expect(await chat.getChatItemByChatId(sneaky)).toBeNull();
+    await chat.deleteChat(sneaky);
+    expect(await chat.inserChatData(room(sneaky, { nickname: "O'Brien" }))).toBeGreaterThan(0);
+    expect((await chat.getAllChatRooms()).map((r) => [r.chatId, r.nickname])).toEqual([
+      [sneaky, "O'Brien"],
+      ['c1', '小明'],
+    ]);
+  });
+});
+
+describe('chats', () => {
+  it('a replaced chat keeps one row with the new values and comes first', async () => {
+    await chat.inserChatData(room('c1'));
+    await chat.inserChatData(room('c2'));
+    const firstId = (await rawAll("SELECT id FROM t_chat WHERE chatId = 'c1'"))[0].id as number;
+    await chat.inserChatData(room('c1', { nickname: '新名字', avatar: 'k/b.png' }));
+    const rows = await chat.getAllChatRooms();
+    expect(rows.map((r) => [r.chatId, r.nickname])).toEqual([
+      ['c1', '新名字'],
+      ['c2', '小明'],
+    ]);
+    expect((await rawAll("SELECT id FROM t_chat WHERE chatId = 'c1'"))[0].id).toBeGreaterThan(firstId);
+  });
+
+  it('reads a NULL activityId as "" and keeps a group chat\'s activity', async () => {
+    await chat.inserChatData(room('c1', { activityId: null }));
+    await chat.inserChatData(room('g1', { chatType: 2, activityId: 'a7' }));
+    expect((await rawAll("SELECT activityId FROM t_chat WHERE chatId = 'c1'"))[0].activityId).toBeNull();
+    expect((await chat.getChatItemByChatId('c1'))?.activityId).toBe('');
+    expect((await chat.getChatItemByChatId('g1'))?.toJson()).toEqual(room('g1', { chatType: 2, activityId: 'a7' }).toJson());
+  });
+
+  it('moving a chat to now puts it first by time, and its info can change', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_500);
+    await chat.inserChatData(room('c1', { createTime: 100 }));
+    await chat.inserChatData(room('c2', { createTime: 200 }));
+    expect(await chat.updateChatRoomTime('c1')).toBe(1);
+    expect(await chat.updateChatRoomInfo('c2', '改名', 'k/z.png')).toBe(1);
+    expect(await chat.updateChatRoomTime('nope')).toBe(0);
+    const rows = await chat.getAllChatRoomsByCreateTime();
+    expect(rows.map((r) => [r.chatId, r.createTime, r.nickname])).toEqual([
+      ['c1', 1_800_000_000, '小明'],
+      ['c2', 200, '改名'],
+    ]);
+  });
+
+  it('finds the newest private chat with a peer, never a group chat', async () => {
+    await chat.inserChatData(room('g1', { chatType: 2, createTime: 900, activityId: 'a1' }));
+    await chat.inserChatData(room('c-old', { createTime: 100 }));
+    await chat.inserChatData(room('c-new', { createTime: 300 }));
+    expect((await chat.getChatItemByUid('u2'))?.chatId).toBe('c-new');
+    expect(await chat.getChatItemByUid('u404')).toBeNull();
+  });
+});
+
+describe('messages', () => {
+  it('pages a chat of 45 messages newest first: 20, 20, 5, then none', async () => {
+    for (let i = 1; i <= 45; i++) await chatMsg.insertChatMsg(msg('c1', 1000 + i, 't' + i));
+    await chatMsg.insertChatMsg(msg('other', 5000, 'x'));
+    const pages = await Promise.all([1, 2, 3, 4].map((p) => chatMsg.getChatMsgByChatIdWithPage('c1', p)));
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
+    expect(pages[0][0].msg).toBe('t45');
+    expect(pages[2].map((m) => m.msg)).toEqual(['t5', 't4', 't3', 't2', 't1']);
+  });
+
+  it('a page is read along an index, without sorting the chat', async () => {
+    const plan = await rawAll('EXPLAIN QUERY PLAN ' + CHAT_MSG_PAGE_SQL, ['A', 'c1', 20, 0]);
+    expect(plan.map((r) => r.detail)).toEqual([expect.stringContaining('USING INDEX index_chatMsg_chatId')]);
+  });
+
+  it('messages of one second page without repeats or gaps, later stored first', async () => {
+    for (let i = 1; i <= 30; i++) await chatMsg.insertChatMsg(msg('c1', 1000, 't' + i));
+    const seen = [...(await chatMsg.getChatMsgByChatIdWithPage('c1', 1)), ...(await chatMsg.getChatMsgByChatIdWithPage('c1', 2))].map((m) => m.msg);
+    expect(seen).toEqual(Array.from({ length: 30 }, (_, i) => 't' + (30 - i)));
+  });
+
+  it('stores a repeated message twice and reads every field back', async () => {
+    const m = msg('c1', 7, '你好', { uid: 'u9', msgType: 2, msgId: 'srv1', clientMsgId: '' });
+    expect(await chatMsg.insertChatMsg(m)).toBeGreaterThan(0);
+    expect(await chatMsg.insertChatMsg(m)).toBeGreaterThan(0);
+    const rows = await chatMsg.getChatMsgByChatIdWithPage('c1', 1);
+    expect(rows.map((r) => r.toJson())).toEqual([m.toJson(), m.toJson()]);
+  });
+
+  it('an acknowledgement fills the id of the own message it names only', async () => {
+    await chatMsg.insertChatMsg(msg('c1', 5, 'mine', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
+    await chatMsg.insertChatMsg(msg('c2', 5, 'same id elsewhere', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
+    expect(await chatMsg.updateChatMsgByAck('srv9', 'c1', '1700000005')).toBe(1);
+    expect(await chatMsg.updateChatMsgByAck('srv0', 'c1', '1')).toBe(0);
+    expect((await rawAll('SELECT chatId, msgId FROM t_chat_msg ORDER BY id')).map((r) => [r.chatId, r.msgId])).toEqual([
+      ['c1', 'srv9'],
+      ['c2', ''],
+    ]);
+  });
+
+  it('deleting a chat\'s messages leaves other chats alone', async () => {
+    await chatMsg.insertChatMsg(msg('c1', 1));
+    await chatMsg.insertChatMsg(msg('c2', 1));
+    await chatMsg.deleteAllChatMsg('c1');
+    expect(await chatMsg.getChatMsgByChatIdWithPage('c1', 1)).toEqual([]);
+    expect(await chatMsg.getChatMsgByChatIdWithPage('c2', 1)).toHaveLength(1);
+  });
+});
+
+describe('notifications', () => {
+  it('a repeated notifyId is refused with 0 and leaves one row', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await notify.insertNotifyData(notice('n1', 2))).toBeGreaterThan(0);
+    expect(await notify.insertNotifyData(notice('n1', 2))).toBe(0);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('notify.insertNotifyData failed'));
+    const rows = await notify.queryAllNotifiesByNotifyType([2]);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ belongUid: 'A', notifyId: 'n1', fromUid: 'u3', nickname: '小鹿', avatar: 'k/u.png', toUid: 'me', ugcId: 'a1', ugcType: 3, title: '城市漫步', pic: 'k/p.png', extra: null, createTime: 1_700_000_000 });
+  });
+
+  it('reads the listed types only, newest first', async () => {
+    for (const [id, type, time] of [['n2', 2, 1], ['n4', 4, 2], ['n6', 6, 3], ['n8', 8, 4], ['n9', 9, 5], ['n21', 21, 6]] as const) {
+      await notify.insertNotifyData(notice(id, type, time));
+    }
+    expect((await notify.queryAllNotifiesByNotifyType([4, 6, 8, 9])).map((r) => r.notifyId)).toEqual(['n9', 'n8', 'n6', 'n4']);
+    expect(await notify.queryAllNotifiesByNotifyType([])).toEqual([]);
+  });
+
+  it('keeps the answer to a join request and deletes by notifyId', async () => {
+    await notify.insertNotifyData(notice('n21', 21));
+    expect(await notify.updateNotify('n21', 'agree')).toBe(1);
+    expect((await notify.queryAllNotifiesByNotifyType([21]))[0].extra).toBe('agree');
+    expect(await notify.deleteNotifyData('n21')).toBe(1);
+    expect(await notify.deleteNotifyData('n21')).toBe(0);
+  });
+});
+
+describe('search history', () => {
+  it('lists the newest ten of one kind, repeats included, and cleans only that kind', async () => {
+    for (let i = 1; i <= 12; i++) await history.insertSearchItemData(i % 4 === 0 ? '爬山' : 'q' + i, 100 + i, 3);
+    await history.insertSearchItemData('动态', 500, 1);
+    expect(await history.getAllSearchItemByUgcType(3)).toEqual(['爬山', 'q11', 'q10', 'q9', '爬山', 'q7', 'q6', 'q5', '爬山', 'q3']);
+    expect(await history.cleanAllSearchItemByUgcType(3)).toBe(12);
+    expect(await history.getAllSearchItemByUgcType(3)).toEqual([]);
+    expect(await history.getAllSearchItemByUgcType(1)).toEqual(['动态']);
+  });
+});
+
+describe('usersFromMap', () => {
+  const u = { nickname: '小明', gender: 2, avatar: 'k/a.png', birthday: 0, uid: 'u9' };
+  it('reads every user of the list', () => {
+    expect(usersFromMap([u, { ...u, uid: 'u8' }]).map((x) => x.toJson())).toEqual([u, { ...u, uid: 'u8' }]);
+  });
+  it.each([
+    ['not a list', { users: [u] }],
+    ['a user without uid', [{ ...u, uid: undefined }]],
+    ['a gender as text', [{ ...u, gender: '2' }]],
+  ])('refuses %s', (_, data) => {
+    expect(() => usersFromMap(data)).toThrow(RecordError);
+  });
+});
