@@ -8,6 +8,7 @@ import { pushCapped, sessionUid, type Ctx } from './context';
 import { openDb } from './db';
 import { fail, ST_BAD_INPUT, ST_INTERNAL } from './http_util';
 import { Hub } from './hub';
+import { Limits } from './limits';
 import { registerActivityRoutes } from './routes/activity';
 import { registerChatRoutes } from './routes/chat';
 import { registerCommentRoutes } from './routes/comment';
@@ -43,16 +44,20 @@ export async function createService(opts: ServiceOptions = {}): Promise<FastifyI
     test: opts.test ?? false,
     secret: opts.jwtSecret || randomBytes(32).toString('base64url'),
     now,
-    hub: new Hub(),
+    // Through ctx, so the test API's clock moves the sockets' expiry too.
+    hub: new Hub(() => ctx.now()),
     sms: new Map(),
     lastSms: new Map(),
     smsLog: opts.smsLog ?? ((line) => console.log(line)),
+    limits: new Limits(),
     requests: [],
     frames: [],
   };
 
   // Hung requests (the test API's "hang") must not keep close() waiting.
-  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy: true, bodyLimit: 1024 * 1024 });
+  // No proxy is trusted: the client address that the code-send limit counts is the
+  // connection's own, never an X-Forwarded-For a client could write itself.
+  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy: false, bodyLimit: 1024 * 1024 });
   await app.register(cookie);
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } });
@@ -118,7 +123,12 @@ export async function createService(opts: ServiceOptions = {}): Promise<FastifyI
   registerWs(app, ctx);
   if (ctx.test) registerTestApi(app, ctx, failures);
 
+  // Sockets are closed once their token's "exp" passes, pushed to or not.
+  const sweep = setInterval(() => ctx.hub.sweep(), 1000);
+  sweep.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     ctx.hub.closeAll();
     db.close();
   });

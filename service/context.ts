@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { sessionExpired } from './http_util';
 import type { Hub } from './hub';
+import type { Limits } from './limits';
 import { activeUser, type View } from './records';
+import { revokedAt } from './revocation';
 import { SESSION_COOKIE, verifyJwt } from './session';
 
 export interface LoggedRequest {
@@ -26,7 +28,6 @@ export interface LoggedFrame {
 export interface SmsEntry {
   code: string;
   expiresAt: number;
-  attempts: number;
 }
 
 export interface Ctx {
@@ -40,6 +41,8 @@ export interface Ctx {
   /** Latest code per number, also after use: the test API hands it out. */
   lastSms: Map<string, string>;
   smsLog(line: string): void;
+  /** Counters against guessing and flooding; the test API's reset clears them. */
+  limits: Limits;
   requests: LoggedRequest[];
   frames: LoggedFrame[];
 }
@@ -51,23 +54,55 @@ export function pushCapped<T>(list: T[], item: T): void {
   if (list.length > LOG_LIMIT) list.splice(0, list.length - LOG_LIMIT);
 }
 
-/** The signed-in user of a request: a valid "jwt" cookie of an account that still exists. */
-export function sessionUid(ctx: Ctx, req: FastifyRequest): string | null {
-  const token = (req.cookies as Record<string, string | undefined> | undefined)?.[SESSION_COOKIE];
-  return tokenUid(ctx, token);
+/** A signed-in session: a well-signed, unexpired, unrevoked token of an account that still exists. */
+export interface Session {
+  uid: string;
+  sid: string;
+  exp: number;
 }
 
-export function tokenUid(ctx: Ctx, token: unknown): string | null {
+export interface SessionRule {
+  /** Also a session that sign-out revoked at most this many seconds ago (account deletion follows sign-out). */
+  revokedWithin?: number;
+}
+
+export function tokenSession(ctx: Ctx, token: unknown, rule: SessionRule = {}): Session | null {
   if (typeof token !== 'string' || token === '') return null;
   const claims = verifyJwt(ctx.secret, token, ctx.now());
   if (!claims) return null;
-  return activeUser(ctx.db, claims.uid) ? claims.uid : null;
+  const revoked = revokedAt(ctx, claims.sid);
+  if (revoked !== null && !(rule.revokedWithin !== undefined && ctx.now() - revoked <= rule.revokedWithin)) return null;
+  if (!activeUser(ctx.db, claims.uid)) return null;
+  return { uid: claims.uid, sid: claims.sid, exp: claims.exp };
+}
+
+export function requestSession(ctx: Ctx, req: FastifyRequest, rule: SessionRule = {}): Session | null {
+  const token = (req.cookies as Record<string, string | undefined> | undefined)?.[SESSION_COOKIE];
+  return tokenSession(ctx, token, rule);
+}
+
+/** The signed-in user of a request, or null. */
+export function sessionUid(ctx: Ctx, req: FastifyRequest): string | null {
+  return requestSession(ctx, req)?.uid ?? null;
 }
 
 export function needUid(ctx: Ctx, req: FastifyRequest): string {
   const uid = sessionUid(ctx, req);
   if (!uid) throw sessionExpired();
   return uid;
+}
+
+/** The "互动" list (the own likes) is shown on the own tab only. */
+export const PRIVATE_LIST_TYPE = 3;
+
+/**
+ * Whose by_type list a request reads: the signed-in user's for an empty uid, the
+ * asked one otherwise; null (an empty page) for another user's private list.
+ */
+export function listUid(ctx: Ctx, req: FastifyRequest, asked: string, type: number): string | null {
+  if (asked === '') return needUid(ctx, req);
+  if (type === PRIVATE_LIST_TYPE && asked !== sessionUid(ctx, req)) return null;
+  return asked;
 }
 
 /** Where picture addresses point: the host the request came to, so proxies keep working. */

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -157,11 +157,13 @@ CREATE TABLE IF NOT EXISTS feedback (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   uid TEXT NOT NULL, text TEXT NOT NULL, created_at INTEGER NOT NULL
 );
+-- owner: the uid whose credential first stored the key; NULL for the service's own pictures
 CREATE TABLE IF NOT EXISTS objects (
   key TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,
   bytes BLOB NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  owner TEXT
 );
 CREATE TABLE IF NOT EXISTS credentials (
   access_key_id TEXT PRIMARY KEY,
@@ -171,20 +173,46 @@ CREATE TABLE IF NOT EXISTS credentials (
 CREATE TABLE IF NOT EXISTS counters (
   name TEXT PRIMARY KEY, value INTEGER NOT NULL
 );
+-- sessions ended before their "exp"; a row is kept until that "exp" has passed
+CREATE TABLE IF NOT EXISTS revoked_sessions (
+  sid TEXT PRIMARY KEY, uid TEXT NOT NULL, exp INTEGER NOT NULL, revoked_at INTEGER NOT NULL
+);
 `;
 
+// Revoked sessions are not demo data: a reset of the data must not bring a signed-out token back.
 const tables = [
   'users', 'follows', 'blocks', 'activities', 'members', 'likes', 'feedbacks', 'moments',
   'moment_resources', 'comments', 'comment_likes', 'chats', 'chat_members', 'messages', 'notifications',
   'orders', 'withdrawals', 'feedback', 'objects', 'credentials', 'counters',
 ];
 
+/**
+ * The file holds phone numbers and credential secrets: readable by its owner only.
+ * SQLite gives the -wal and -shm side files the database file's mode; files made
+ * by an earlier version are narrowed too.
+ */
+function keepPrivate(path: string): void {
+  for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) if (existsSync(file)) chmodSync(file, 0o600);
+}
+
+/** Columns added after the first release, for database files made before them. */
+function migrate(db: Db): void {
+  const objectColumns = db.prepare(`PRAGMA table_info(objects)`).all() as Array<{ name: string }>;
+  if (!objectColumns.some((c) => c.name === 'owner')) db.exec(`ALTER TABLE objects ADD COLUMN owner TEXT`);
+}
+
 export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    closeSync(openSync(path, 'a', 0o600));
+    keepPrivate(path);
+  }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = OFF');
   db.exec(schema);
+  migrate(db);
+  if (path !== ':memory:') keepPrivate(path);
   return db;
 }
 

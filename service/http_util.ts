@@ -51,6 +51,10 @@ interface IntRule {
   msg?: string;
 }
 
+/** Half of a UTF-16 pair without its other half: it cannot be stored or shown, only mangled. */
+export const LONE_SURROGATE = /\p{Cs}/u;
+export const MSG_LONE_SURROGATE = '内容含有无法识别的字符';
+
 /** Characters as a person counts them (a CJK character or an emoji is one). */
 export const textLength = (s: string): number => [...s].length;
 
@@ -174,6 +178,7 @@ export class Input {
 }
 
 function checkText(key: string, v: string, rule: TextRule): string {
+  if (LONE_SURROGATE.test(v)) throw bad(MSG_LONE_SURROGATE);
   const len = textLength(v);
   if (rule.min !== undefined && len < rule.min) throw badKey(key, rule);
   if (len > (rule.max ?? 2000)) throw badKey(key, rule);

@@ -1,8 +1,15 @@
 import type { WebSocket } from 'ws';
 import { picUrl } from './pictures';
 
+/** The session a socket signed in with (see context's Session). */
+export interface SocketSession {
+  uid: string;
+  sid: string;
+  exp: number;
+}
+
 interface Conn {
-  uid: string | null;
+  session: SocketSession | null;
   /** Origin the socket came in on; picture keys in pushed frames become addresses on it. */
   base: string;
 }
@@ -16,30 +23,74 @@ export interface OutFrame {
 /** A frame that depends on the socket's origin (it carries picture addresses). */
 export type FrameBuilder = (base: string) => OutFrame;
 
-/** The open sockets and the user each one is signed in as. */
+/** Close code of a socket whose session ended: expired, revoked, or its account deleted. */
+export const SESSION_ENDED = 4001;
+
+/**
+ * The open sockets and the session each one is signed in with. A socket whose
+ * session has expired is closed: by the sweep, and at the latest when a frame
+ * would go out to it.
+ */
 export class Hub {
   private readonly conns = new Map<WebSocket, Conn>();
 
+  /** `now`: the service's clock in seconds (tests move it). */
+  constructor(private readonly now: () => number = () => Math.floor(Date.now() / 1000)) {}
+
   add(ws: WebSocket, base: string): void {
-    this.conns.set(ws, { uid: null, base });
+    this.conns.set(ws, { session: null, base });
   }
 
   remove(ws: WebSocket): void {
     this.conns.delete(ws);
   }
 
-  bind(ws: WebSocket, uid: string | null): void {
+  bind(ws: WebSocket, session: SocketSession | null): void {
     const conn = this.conns.get(ws);
-    if (conn) conn.uid = uid;
+    if (conn) conn.session = session;
   }
 
+  /** The signed-in user of a socket; null when anonymous or when its session has expired (the socket is then closed). */
   uidOf(ws: WebSocket): string | null {
-    return this.conns.get(ws)?.uid ?? null;
+    return this.sessionOf(ws)?.uid ?? null;
+  }
+
+  sessionOf(ws: WebSocket): SocketSession | null {
+    const conn = this.conns.get(ws);
+    if (!conn?.session) return null;
+    return this.live(ws, conn) ? conn.session : null;
+  }
+
+  /** False for a socket whose session expired: it is closed here and now. */
+  private live(ws: WebSocket, conn: Conn): boolean {
+    if (conn.session && conn.session.exp <= this.now()) {
+      conn.session = null;
+      ws.close(SESSION_ENDED, 'session expired');
+      return false;
+    }
+    return ws.readyState === ws.OPEN;
+  }
+
+  /** Closes every socket whose session has expired. */
+  sweep(): void {
+    for (const [ws, conn] of this.conns) if (conn.session) this.live(ws, conn);
+  }
+
+  /** Closes the sockets signed in with a session (it was revoked); the number closed. */
+  closeSession(sid: string, code: number, reason: string): number {
+    let n = 0;
+    for (const [ws, conn] of this.conns) {
+      if (conn.session?.sid !== sid) continue;
+      conn.session = null;
+      ws.close(code, reason);
+      n++;
+    }
+    return n;
   }
 
   socketsOf(uid: string): WebSocket[] {
     const out: WebSocket[] = [];
-    for (const [ws, conn] of this.conns) if (conn.uid === uid && ws.readyState === ws.OPEN) out.push(ws);
+    for (const [ws, conn] of this.conns) if (conn.session?.uid === uid && this.live(ws, conn)) out.push(ws);
     return out;
   }
 
@@ -51,7 +102,7 @@ export class Hub {
   send(uid: string, frame: OutFrame | FrameBuilder): number {
     let n = 0;
     for (const [ws, conn] of this.conns) {
-      if (conn.uid !== uid || ws.readyState !== ws.OPEN) continue;
+      if (conn.session?.uid !== uid || !this.live(ws, conn)) continue;
       sendTo(ws, typeof frame === 'function' ? frame(conn.base) : frame);
       n++;
     }
@@ -60,7 +111,7 @@ export class Hub {
 
   sendSocket(ws: WebSocket, frame: OutFrame | FrameBuilder): void {
     const conn = this.conns.get(ws);
-    if (!conn || ws.readyState !== ws.OPEN) return;
+    if (!conn || !this.live(ws, conn)) return;
     sendTo(ws, typeof frame === 'function' ? frame(conn.base) : frame);
   }
 

@@ -1,6 +1,5 @@
-import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, startService, type Running } from './testing';
+import { Client, credential, startService, TINY_PNG, uploadObject, type Running } from './testing';
 
 let svc: Running;
 
@@ -33,28 +32,7 @@ beforeEach(async () => {
   await svc.anon.post('/__test/clock', { offsetSeconds: 0 });
 });
 
-/** Uploads like the app: a credential, a signed policy, a form to the object store. */
-type Credential = { temporaryAccessKeyId: string; temporarySecurityToken: string; temporaryStsToken: string };
-const credential = async (c: Client) => (await c.post<Credential>('/common/temporary_credential', {})).data;
-
-async function upload(c: Client, bytes: Buffer, over: { key?: string; signature?: string; bucket?: string; expiration?: string; cred?: Credential } = {}) {
-  const cred = over.cred ?? (await credential(c));
-  const policy = JSON.stringify({ expiration: over.expiration ?? '2099-01-01T00:00:00.000Z', conditions: [{ bucket: over.bucket ?? 'lumarel' }, ['content-length-range', 0, 1048576000]] });
-  const policyB64 = Buffer.from(policy).toString('base64');
-  const signature = over.signature ?? createHmac('sha1', cred.temporarySecurityToken).update(policyB64).digest('base64');
-  const key = over.key ?? 'velto/ugc/2024115/abcdefghijkl.png';
-  const form = new FormData();
-  form.append('key', key);
-  form.append('policy', policyB64);
-  form.append('OSSAccessKeyId', cred.temporaryAccessKeyId);
-  form.append('success_action_status', '200');
-  form.append('signature', signature);
-  form.append('contentType', 'multipart/form-data');
-  form.append('x-oss-security-token', cred.temporaryStsToken);
-  form.append('file', new Blob([bytes], { type: 'image/png' }), 'IMG_1.png');
-  const res = await fetch(`${svc.base}/oss`, { method: 'POST', body: form });
-  return { status: res.status, key, body: (await res.json()) as { st: number; msg: string } };
-}
+const upload = uploadObject;
 
 describe('moments', () => {
   it('an activity\'s moments page in tens, each with its twelve keys and related activity', async () => {
@@ -103,7 +81,7 @@ describe('moments', () => {
 
   it('a member publishes a moment with uploaded pictures; an outsider may not; the author deletes it', async () => {
     const u1 = await svc.anon.as('u1');
-    const pic = await upload(u1, Buffer.from('fake png bytes'));
+    const pic = await upload(u1, TINY_PNG);
     expect(pic.status).toBe(200);
     const detail = (await u1.get<{ members: Array<{ uid: string }> }>('/activity/detail', { activityId: 'a1' })).data;
     expect(detail.members.map((m) => m.uid)).toContain('u1');
@@ -113,7 +91,7 @@ describe('moments', () => {
     expect(made.st).toBe(1200);
     const m = (await u1.get<{ moment: Moment }>('/moment/detail', { momentId: made.data.momentId })).data.moment;
     expect(m.resources).toEqual([{ type: 1, uri: `${svc.base}/oss/velto/ugc/2024115/abcdefghijkl.png` }]);
-    expect(Buffer.from(await (await fetch(m.resources[0].uri)).arrayBuffer()).toString()).toBe('fake png bytes');
+    expect(Buffer.from(await (await fetch(m.resources[0].uri)).arrayBuffer())).toEqual(TINY_PNG);
 
     const members = (await u1.get<{ members: Array<{ uid: string }> }>('/activity/detail', { activityId: 'a2' })).data.members.map((x) => x.uid);
     const outsider = ['u2', 'u3', 'u4', 'u5', 'u6', 'u7'].find((u) => !members.includes(u))!;
@@ -142,7 +120,7 @@ describe('moments', () => {
     const u1 = await svc.anon.as('u1', 86400);
     const cred = await credential(u1);
     await svc.anon.post('/__test/clock', { offsetSeconds: 899 });
-    expect((await upload(u1, Buffer.from('x'), { cred })).status).toBe(200);
+    expect((await upload(u1, TINY_PNG, { cred })).status).toBe(200);
     await svc.anon.post('/__test/clock', { offsetSeconds: 901 });
     const late = await upload(u1, Buffer.from('x'), { cred, key: 'velto/ugc/2024115/bcdefghijklm.png' });
     expect(late).toMatchObject({ status: 403, body: { msg: '临时凭证已过期' } });

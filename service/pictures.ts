@@ -3,6 +3,7 @@
  * Seeded pictures are drawn here (a coloured card with a word on it), so the demo
  * data needs no downloads and renders the same everywhere.
  */
+import { isMediaType } from './sniff';
 
 /** Key of the picture that new accounts start with; the app asks for a real avatar while it sees "default". */
 export const DEFAULT_AVATAR_KEY = 'default/avatar.svg';
@@ -52,20 +53,17 @@ export const defaultAvatarSvg = (): string =>
   `<circle cx="100" cy="78" r="38" fill="#ffffff"/>` +
   `<path d="M30 190c8-44 38-66 70-66s62 22 70 66z" fill="#ffffff"/></svg>`;
 
-/** Content type by the key's extension; uploads keep what their form said when it is a picture or video. */
-export function contentTypeOf(key: string): string {
-  const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
-  return (
-    {
-      svg: 'image/svg+xml',
-      png: 'image/png',
-      jpg: 'image/jpeg',
-      jpeg: 'image/jpeg',
-      gif: 'image/gif',
-      webp: 'image/webp',
-      heic: 'image/heic',
-      mp4: 'video/mp4',
-      mov: 'video/quicktime',
-    }[ext] ?? 'application/octet-stream'
-  );
+/** Where the service keeps the pictures it draws itself; uploads go under "velto/" only. */
+const OWN_PICTURES = /^(seed|default)\//;
+
+/**
+ * The content type an object is served with: the kind checked when it was
+ * uploaded, or SVG for a picture the service drew itself (those have no owner).
+ * Anything else, an object stored before uploads were checked for one, goes out
+ * as plain bytes that no browser shows or runs.
+ */
+export function servedObjectType(row: { key: string; content_type: string; owner: string | null }): string {
+  if (isMediaType(row.content_type)) return row.content_type;
+  if (row.content_type === 'image/svg+xml' && row.owner === null && OWN_PICTURES.test(row.key)) return row.content_type;
+  return 'application/octet-stream';
 }

@@ -91,12 +91,12 @@ describe('sign-in with a text-message code', () => {
     expect((await c.post('/user/check_verification_code', { tel: '138 0013 8000', veriCode: code })).st).toBe(1200);
   });
 
-  it('five wrong guesses spend the code', async () => {
+  it('five wrong guesses spend the code and lock the number', async () => {
     const c = new Client(svc.base);
     const code = await requestCode(c);
     const wrong = code === '0000' ? '1111' : '0000';
     for (let i = 0; i < 4; i++) expect((await c.post('/user/check_verification_code', { tel, veriCode: wrong })).msg).toBe('验证码错误');
-    expect((await c.post('/user/check_verification_code', { tel, veriCode: wrong })).msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await c.post('/user/check_verification_code', { tel, veriCode: wrong })).msg).toBe('验证码错误次数过多，请15分钟后再试');
     expect((await c.post('/user/check_verification_code', { tel, veriCode: code })).st).toBe(1201);
   });
 });
@@ -104,9 +104,9 @@ describe('sign-in with a text-message code', () => {
 describe('session required', () => {
   it.each([
     ['no cookie', ''],
-    ['an expired token', `jwt=${signJwt(secret, { uid: 'u1', exp: Math.floor(Date.now() / 1000) - 1, iat: 0 })}`],
-    ['a token signed with another secret', `jwt=${signJwt('other', { uid: 'u1', exp: Math.floor(Date.now() / 1000) + 3600, iat: 0 })}`],
-    ['a tampered token', `jwt=${signJwt(secret, { uid: 'u1', exp: Math.floor(Date.now() / 1000) + 3600, iat: 0 }).replace(/\.(\w)/, '.x$1')}`],
+    ['an expired token', `jwt=${signJwt(secret, { uid: 'u1', sid: 'forged-session-id-1', exp: Math.floor(Date.now() / 1000) - 1, iat: 0 })}`],
+    ['a token signed with another secret', `jwt=${signJwt('other', { uid: 'u1', sid: 'forged-session-id-1', exp: Math.floor(Date.now() / 1000) + 3600, iat: 0 })}`],
+    ['a tampered token', `jwt=${signJwt(secret, { uid: 'u1', sid: 'forged-session-id-1', exp: Math.floor(Date.now() / 1000) + 3600, iat: 0 }).replace(/\.(\w)/, '.x$1')}`],
     ['garbage', 'jwt=not-a-token'],
   ])('%s: 1205 on a GET and on a POST', async (_, cookie) => {
     const c = new Client(svc.base);

@@ -100,6 +100,7 @@ export function registerTestApi(app: FastifyInstance, ctx: Ctx, failures: Failur
     seed(ctx.db, ctx.now());
     ctx.sms.clear();
     ctx.lastSms.clear();
+    ctx.limits.reset();
     return null;
   });
 

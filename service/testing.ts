@@ -1,5 +1,6 @@
 /** The stand-in started in-process for tests, and a small client that keeps its session cookie. */
 import type { FastifyInstance } from 'fastify';
+import { createHmac } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { createService, type ServiceOptions } from './app';
 
@@ -74,4 +75,44 @@ export async function startService(opts: ServiceOptions = {}): Promise<Running> 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return { app, base, anon: new Client(base), sms, close: () => app.close() };
+}
+
+/** The smallest real PNG (one transparent pixel): what the object store takes for a picture. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export type Credential = { temporaryAccessKeyId: string; temporarySecurityToken: string; temporaryStsToken: string };
+
+export const credential = async (c: Client) => (await c.post<Credential>('/common/temporary_credential', {})).data;
+
+export interface UploadOptions {
+  key?: string;
+  signature?: string;
+  bucket?: string;
+  expiration?: string;
+  cred?: Credential;
+  /** The file part's content type, which the store must not believe. */
+  type?: string;
+}
+
+/** Uploads like the app: a credential, a signed policy, a form to the object store. */
+export async function uploadObject(c: Client, bytes: Buffer, over: UploadOptions = {}) {
+  const cred = over.cred ?? (await credential(c));
+  const policy = JSON.stringify({ expiration: over.expiration ?? '2099-01-01T00:00:00.000Z', conditions: [{ bucket: over.bucket ?? 'lumarel' }, ['content-length-range', 0, 1048576000]] });
+  const policyB64 = Buffer.from(policy).toString('base64');
+  const signature = over.signature ?? createHmac('sha1', cred.temporarySecurityToken).update(policyB64).digest('base64');
+  const key = over.key ?? 'velto/ugc/2024115/abcdefghijkl.png';
+  const form = new FormData();
+  form.append('key', key);
+  form.append('policy', policyB64);
+  form.append('OSSAccessKeyId', cred.temporaryAccessKeyId);
+  form.append('success_action_status', '200');
+  form.append('signature', signature);
+  form.append('contentType', 'multipart/form-data');
+  form.append('x-oss-security-token', cred.temporaryStsToken);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: over.type ?? 'image/png' }), 'IMG_1.png');
+  const res = await fetch(`${c.base}/oss`, { method: 'POST', body: form });
+  return { status: res.status, key, body: (await res.json()) as { st: number; msg: string } };
 }

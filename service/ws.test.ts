@@ -124,9 +124,9 @@ describe('sign-in frame and the sockets of a user', () => {
     expect(await sockets('u2')).toBe(1);
   });
 
-  it('a browse report counts one view of the activity', async () => {
+  it('a browse report of a signed-in socket counts one view of the activity', async () => {
     const before = (await svc.anon.get<{ activity: { stat: { browseCount: number } } }>('/activity/detail', { activityId: 'a3' })).data.activity.stat.browseCount;
-    const s = await connect(null);
+    const s = await connect(await tokenOf('u2'));
     s.ws.send(JSON.stringify({ type: 8, data: { ugcId: 'a3', ugcType: 3 } }));
     s.ws.send(JSON.stringify({ type: 9, data: { ugcId: 'a3', ugcType: 3 } }));
     await until(async () => (await frames()).length === 3);

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { ackFrame, chatById, deliverUnread, isChatMember, MSG_TYPES_FROM_USERS, postMessage } from './chats';
-import { baseUrl, pushCapped, tokenUid, type Ctx } from './context';
+import { baseUrl, pushCapped, tokenSession, type Ctx } from './context';
+import { LONE_SURROGATE } from './http_util';
 import { deliverPendingNotices } from './notify';
+import { revokeSession } from './revocation';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const MAX_FRAME = 64 * 1024;
@@ -12,6 +14,7 @@ class FrameError extends Error {}
 const text = (d: Record<string, unknown>, key: string, max = 5000): string => {
   const v = d[key];
   if (typeof v !== 'string' || [...v].length > max) throw new FrameError(`${key} is not a text`);
+  if (LONE_SURROGATE.test(v)) throw new FrameError(`${key} holds a lone surrogate`);
   return v;
 };
 const int = (d: Record<string, unknown>, key: string): number => {
@@ -21,8 +24,9 @@ const int = (d: Record<string, unknown>, key: string): number => {
 };
 
 /**
- * The app's socket: frame 1 signs it in (or leaves it anonymous), 99 signs it out,
- * 2 carries a chat message, 7 asks for what was missed, 8/9/10 are usage reports.
+ * The app's socket: frame 1 signs it in (or leaves it anonymous), 99 signs it out
+ * and revokes the session it signed in with, 2 carries a chat message, 7 asks for
+ * what was missed, 8/9/10 are usage reports.
  * A frame that does not fit is dropped and noted in the frame log; the socket stays.
  */
 export function registerWs(app: FastifyInstance, ctx: Ctx): void {
@@ -61,11 +65,15 @@ function handleFrame(ctx: Ctx, ws: WebSocket, text_: string | null): void {
   try {
     switch (type) {
       case 1:
-        ctx.hub.bind(ws, tokenUid(ctx, data));
+        ctx.hub.bind(ws, tokenSession(ctx, data));
         return;
-      case 99:
+      case 99: {
+        // The signing-out app keeps this socket (anonymous now); other sockets of the session close.
+        const session = ctx.hub.sessionOf(ws);
         ctx.hub.bind(ws, null);
+        if (session) revokeSession(ctx, session);
         return;
+      }
       case 2:
         return chatFrame(ctx, ws, uid, data);
       case 7:
@@ -77,7 +85,7 @@ function handleFrame(ctx: Ctx, ws: WebSocket, text_: string | null): void {
       case 8:
       case 9:
       case 10:
-        return reportFrame(ctx, type, data);
+        return reportFrame(ctx, uid, type, data);
       default:
         return;
     }
@@ -113,13 +121,18 @@ function chatFrame(ctx: Ctx, ws: WebSocket, uid: string | null, data: unknown): 
   ctx.hub.sendSocket(ws, ackFrame(chat.chat_id, row.msg_id, clientMsgId));
 }
 
-function reportFrame(ctx: Ctx, type: number, data: unknown): void {
+function reportFrame(ctx: Ctx, uid: string | null, type: number, data: unknown): void {
   if (!isObject(data)) throw new FrameError('data is not an object');
   const ugcId = text(data, 'ugcId', 64);
   const ugcType = int(data, 'ugcType');
   if (ugcType !== 1 && ugcType !== 3) throw new FrameError('unknown ugcType');
-  // A card seen whole in a feed counts as one view of the item.
   if (type !== 8) return;
-  if (ugcType === 3) ctx.db.prepare(`UPDATE activities SET browse_count = browse_count + 1 WHERE activity_id = ?`).run(ugcId);
-  else ctx.db.prepare(`UPDATE moments SET browse_count = browse_count + 1 WHERE moment_id = ?`).run(ugcId);
+  // A card seen whole in a feed counts as one view of the item: once a day per viewer,
+  // and only from a signed-in viewer, so a script cannot run a count up.
+  if (!uid) throw new FrameError('browse report on a socket that is not signed in');
+  const sql =
+    ugcType === 3
+      ? `UPDATE activities SET browse_count = browse_count + 1 WHERE activity_id = ?`
+      : `UPDATE moments SET browse_count = browse_count + 1 WHERE moment_id = ?`;
+  ctx.limits.views.once(`${uid}|${ugcType}|${ugcId}`, ctx.now(), () => ctx.db.prepare(sql).run(ugcId).changes > 0);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CHAT_GROUP, groupChatOf, MSG_MEMBER_JOINED, postMessage } from '../chats';
-import { needUid, sessionUid, view, type Ctx } from '../context';
+import { listUid, needUid, sessionUid, view, type Ctx } from '../context';
 import { nextId, nextSeq } from '../db';
 import { bad, conflict, forbidden, ID_RULE, Input, notFound } from '../http_util';
 import { NOTIFY, notify } from '../notify';
@@ -209,9 +209,10 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
   r.get('/activity/by_type', (input, req) => {
     const viewer = sessionUid(ctx, req);
     const asked = input.optStr('uid', { max: 64, msg: '用户不存在' }) ?? '';
-    const uid = asked === '' ? needUid(ctx, req) : asked;
     const type = input.int('type', { min: 1, max: 3, msg: '列表类型错误' });
     const { size, offset } = input.paging(10, 50);
+    const uid = listUid(ctx, req, asked, type);
+    if (uid === null) return { activities: [] };
     const sql = {
       1: `SELECT a.* FROM activities a WHERE a.uid = @uid AND a.deleted = 0 ORDER BY a.create_time DESC, a.seq DESC LIMIT @size OFFSET @offset`,
       2: `SELECT a.* FROM members m JOIN activities a ON a.activity_id = m.activity_id

@@ -1,27 +1,34 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { baseUrl, needUid, type Ctx } from '../context';
 import { fail, ok, ST_BAD_INPUT, ST_FORBIDDEN } from '../http_util';
-import { contentTypeOf, OBJECT_PATH, picUrl } from '../pictures';
+import { OBJECT_PATH, picUrl, servedObjectType } from '../pictures';
+import { activeUser } from '../records';
+import { timingEqual } from '../secure';
+import { sniffMedia } from '../sniff';
 import { routes } from './route';
 
 /** The bucket the app's upload policy names; the form goes to POST /oss on the service host. */
 export const BUCKET = 'lumarel';
 const CREDENTIAL_SECONDS = 900;
 const MAX_UPLOAD = 20 * 1024 * 1024;
-/** "velto/ugc/" + date (year, month and day without leading zeros) + "/" + 12 letters + "." + type. */
-const UPLOAD_KEY = /^velto\/ugc\/\d{5,8}\/[A-Za-z]{12}\.[^/\s]{1,200}$/;
+/**
+ * "velto/ugc/" + date (year, month and day without leading zeros) + "/" + 12 letters + "." + type.
+ * The type is the file's own suffix: any printable characters but "/", never a
+ * control, format or separator character (NUL included) or half a surrogate pair.
+ */
+const UPLOAD_KEY = /^velto\/ugc\/\d{5,8}\/[A-Za-z]{12}\.[^/\p{C}\p{Z}\s]{1,200}$/u;
 
-const timingEqual = (a: string, b: string) => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+/** Served with every object: nothing in it may run or load anything, whatever a browser makes of it. */
+const OBJECT_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
 };
 
 class UploadRefused extends Error {}
 
-/** Checks the form the way the object store does: credential, signature, policy, key and size. */
-function checkUploadForm(ctx: Ctx, fields: Record<string, string>, size: number): void {
+/** Checks the form the way the object store does: credential, signature, policy, key and size; the credential's user. */
+function checkUploadForm(ctx: Ctx, fields: Record<string, string>, size: number): string {
   const need = (k: string) => {
     const v = fields[k];
     if (typeof v !== 'string' || v === '') throw new UploadRefused(`缺少${k}`);
@@ -33,9 +40,9 @@ function checkUploadForm(ctx: Ctx, fields: Record<string, string>, size: number)
   const signature = need('signature');
   const stsToken = need('x-oss-security-token');
   const cred = ctx.db.prepare(`SELECT * FROM credentials WHERE access_key_id = ?`).get(accessKeyId) as
-    | { secret: string; sts_token: string; expires_at: number }
+    | { secret: string; sts_token: string; uid: string; expires_at: number }
     | undefined;
-  if (!cred) throw new UploadRefused('临时凭证无效');
+  if (!cred || !activeUser(ctx.db, cred.uid)) throw new UploadRefused('临时凭证无效');
   if (cred.expires_at <= ctx.now()) throw new UploadRefused('临时凭证已过期');
   if (!timingEqual(stsToken, cred.sts_token)) throw new UploadRefused('临时凭证无效');
   const want = createHmac('sha1', cred.secret).update(policyB64, 'utf8').digest('base64');
@@ -60,6 +67,7 @@ function checkUploadForm(ctx: Ctx, fields: Record<string, string>, size: number)
   }
   if (!UPLOAD_KEY.test(key)) throw new UploadRefused('文件名格式错误');
   if (size === 0) throw new UploadRefused('文件为空');
+  return cred.uid;
 }
 
 export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -116,23 +124,34 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
       const last = ctx.requests[ctx.requests.length - 1];
       if (last && last.path === OBJECT_PATH && last.body === undefined) last.body = { key: fields.key ?? null, size: file?.bytes.length ?? 0, fields: order };
     }
+    const key = fields.key;
     try {
       if (!file) throw new UploadRefused('缺少文件');
       if (file.bytes.length > MAX_UPLOAD) throw new UploadRefused('文件大小超出限制');
-      checkUploadForm(ctx, fields, file.bytes.length);
+      const owner = checkUploadForm(ctx, fields, file.bytes.length);
+      // The kind is read from the bytes; the form's type and the key's suffix are the uploader's say.
+      const type = sniffMedia(file.bytes);
+      if (!type) throw new UploadRefused('只能上传图片或视频');
+      // A key is its first uploader's: the same user may replace it, nobody else.
+      const stored = ctx.db
+        .prepare(
+          `INSERT INTO objects (key, content_type, bytes, created_at, owner) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes, created_at = excluded.created_at
+           WHERE objects.owner = excluded.owner`,
+        )
+        .run(key, type, file.bytes, ctx.now(), owner);
+      if (stored.changes === 0) throw new UploadRefused('文件已存在，无权覆盖');
     } catch (err) {
       if (err instanceof UploadRefused) return reply.code(403).send(fail(ST_FORBIDDEN, err.message));
       throw err;
     }
-    const key = fields.key;
-    const type = /^(image|video)\//.test(file.mimetype) ? file.mimetype : contentTypeOf(key);
-    ctx.db.prepare(`INSERT OR REPLACE INTO objects (key, content_type, bytes, created_at) VALUES (?, ?, ?, ?)`).run(key, type, file.bytes, ctx.now());
     const status = fields.success_action_status === '201' ? 201 : fields.success_action_status === '204' ? 204 : 200;
     if (status === 204) return reply.code(204).send();
     return reply.code(status).send(ok({ key, url: picUrl(baseUrl(req), key) }));
   });
 
   app.get(`${OBJECT_PATH}/*`, async (req, reply) => {
+    reply.headers(OBJECT_HEADERS);
     const raw = (req.params as { '*': string })['*'];
     let key: string;
     try {
@@ -140,9 +159,11 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       return reply.code(404).send(fail(404, '文件不存在'));
     }
-    const row = ctx.db.prepare(`SELECT content_type, bytes FROM objects WHERE key = ?`).get(key) as { content_type: string; bytes: Buffer } | undefined;
+    const row = ctx.db.prepare(`SELECT key, content_type, bytes, owner FROM objects WHERE key = ?`).get(key) as
+      | { key: string; content_type: string; bytes: Buffer; owner: string | null }
+      | undefined;
     if (!row) return reply.code(404).send(fail(404, '文件不存在'));
-    return reply.header('content-type', row.content_type).header('cache-control', 'public, max-age=86400').send(row.bytes);
+    return reply.header('content-type', servedObjectType(row)).header('cache-control', 'public, max-age=86400').send(row.bytes);
   });
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { needUid, sessionUid, view, type Ctx } from '../context';
+import { listUid, needUid, sessionUid, view, type Ctx } from '../context';
 import { nextId } from '../db';
 import { bad, forbidden, ID_RULE, Input, notFound } from '../http_util';
 import { momentBrief, momentRecord, type MomentRow } from '../records';
@@ -74,8 +74,9 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: Ctx): void {
       return page(req, viewer, rows);
     }
     const asked = input.optStr('uid', { max: 64, msg: '用户不存在' }) ?? '';
-    const uid = asked === '' ? needUid(ctx, req) : asked;
-    input.int('type', { min: 1, max: 1, msg: '列表类型错误' });
+    const type = input.int('type', { min: 1, max: 1, msg: '列表类型错误' });
+    const uid = listUid(ctx, req, asked, type);
+    if (uid === null) return page(req, viewer, []);
     const rows = ctx.db
       .prepare(`SELECT m.* FROM moments m JOIN users u ON u.uid = m.uid WHERE m.uid = @uid AND m.deleted = 0 AND u.deleted = 0 ORDER BY m.create_time DESC, m.seq DESC LIMIT @size OFFSET @offset`)
       .all({ uid, size, offset }) as MomentRow[];

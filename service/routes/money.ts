@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { timingEqual } from '../secure';
 import type { FastifyInstance } from 'fastify';
 import { needUid, view, type Ctx } from '../context';
 import { nextId } from '../db';
@@ -39,7 +40,7 @@ function readOrderInfo(ctx: Ctx, info: string): string | null {
   if (at < 0) return null;
   const fields = info.slice(0, at);
   const sign = createHmac('sha256', ctx.secret).update(fields).digest('base64url');
-  if (sign !== info.slice(at + 6)) return null;
+  if (!timingEqual(sign, info.slice(at + 6))) return null;
   return new URLSearchParams(fields).get('out_trade_no');
 }
 

@@ -1,19 +1,27 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { needUid, sessionUid, view, type Ctx } from '../context';
+import { needUid, requestSession, sessionUid, view, type Ctx } from '../context';
 import { nextId } from '../db';
-import { bad, conflict, ID_RULE, Input, notFound } from '../http_util';
+import { bad, conflict, ID_RULE, Input, notFound, sessionExpired } from '../http_util';
+import { SESSION_ENDED } from '../hub';
 import { NOTIFY, notify } from '../notify';
 import { DEFAULT_AVATAR_KEY, picUrl } from '../pictures';
 import { activeUser, userInfo, userRow, type View } from '../records';
-import { clearedSessionCookie, SESSION_SECONDS, sessionCookie, signJwt } from '../session';
+import { revokeSession } from '../revocation';
+import { timingEqual } from '../secure';
+import { clearedSessionCookie, newSessionId, SESSION_SECONDS, sessionCookie, signJwt } from '../session';
 import { routes } from './route';
 
 const TEL = /^1[3-9]\d{9}$/;
 const CODE_SECONDS = 300;
-const CODE_ATTEMPTS = 5;
-const SENDS_PER_WINDOW = 10;
-const SEND_WINDOW = 600;
+const MSG_TOO_MANY_SENDS = '验证码发送过于频繁，请稍后再试';
+/**
+ * The app signs out (frame 99) before it asks to delete the account with the same
+ * cookie; the deletion still counts for a session revoked this recently.
+ */
+const DELETE_AFTER_SIGN_OUT = 60;
+
+const lockedMsg = (seconds: number) => `验证码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
 
 /** The number as typed on the login page may hold spaces; the digits are what counts. */
 export function normaliseTel(text: string): string {
@@ -30,15 +38,14 @@ function telOf(input: Input): string {
 export function startSession(ctx: Ctx, uid: string, seconds = SESSION_SECONDS): { token: string; exp: number; cookie: string } {
   const iat = ctx.now();
   const exp = iat + seconds;
-  const token = signJwt(ctx.secret, { uid, exp, iat });
+  const token = signJwt(ctx.secret, { uid, sid: newSessionId(), exp, iat });
   return { token, exp, cookie: sessionCookie(token, exp, iat) };
 }
 
 export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   const r = routes(app);
-  const sends = new Map<string, number[]>();
 
-  r.post('/user/send_verification_code', (input) => {
+  r.post('/user/send_verification_code', (input, req) => {
     const tel = telOf(input);
     if (input.has('device')) {
       const device = input.str('device', { max: 16384, msg: '设备信息格式错误' });
@@ -50,12 +57,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     const now = ctx.now();
-    const recent = (sends.get(tel) ?? []).filter((t) => now - t < SEND_WINDOW);
-    if (recent.length >= SENDS_PER_WINDOW) throw conflict('验证码发送过于频繁，请稍后再试');
-    recent.push(now);
-    sends.set(tel, recent);
+    const locked = ctx.limits.codes.lockedFor(tel, now);
+    if (locked > 0) throw conflict(lockedMsg(locked));
+    // Per number against flooding one phone, per address against one client trying many numbers.
+    const { sendsPerTel, sendsPerAddress } = ctx.limits;
+    if (sendsPerTel.full(tel, now) || sendsPerAddress.full(req.ip, now)) throw conflict(MSG_TOO_MANY_SENDS);
+    sendsPerTel.add(tel, now);
+    sendsPerAddress.add(req.ip, now);
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    ctx.sms.set(tel, { code, expiresAt: now + CODE_SECONDS, attempts: 0 });
+    ctx.sms.set(tel, { code, expiresAt: now + CODE_SECONDS });
     ctx.lastSms.set(tel, code);
     ctx.smsLog(`[sms] ${tel} ${code}`);
     return null;
@@ -66,20 +76,23 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const key = input.has('veriCode') ? 'veriCode' : 'code';
     const code = input.str(key, { pattern: /^\d{4}$/, msg: '请输入4位验证码' });
     const now = ctx.now();
+    // A locked number is refused even the right code: otherwise the lock only slows guessing down.
+    const locked = ctx.limits.codes.lockedFor(tel, now);
+    if (locked > 0) throw bad(lockedMsg(locked));
     const entry = ctx.sms.get(tel);
     if (!entry || entry.expiresAt <= now) {
       ctx.sms.delete(tel);
       throw bad('验证码已过期，请重新获取');
     }
-    if (entry.code !== code) {
-      entry.attempts++;
-      if (entry.attempts >= CODE_ATTEMPTS) {
+    if (!timingEqual(entry.code, code)) {
+      if (ctx.limits.codes.wrong(tel, now)) {
         ctx.sms.delete(tel);
-        throw bad('验证码错误次数过多，请重新获取');
+        throw bad(lockedMsg(ctx.limits.codes.lockSeconds));
       }
       throw bad('验证码错误');
     }
     ctx.sms.delete(tel);
+    ctx.limits.codes.signedIn(tel);
     let user = ctx.db.prepare(`SELECT uid FROM users WHERE tel = ? AND deleted = 0`).get(tel) as { uid: string } | undefined;
     const isNew = !user;
     if (!user) {
@@ -208,11 +221,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   r.post('/user/delete', (_input, req, reply) => {
-    const me = needUid(ctx, req);
+    const session = requestSession(ctx, req, { revokedWithin: DELETE_AFTER_SIGN_OUT });
+    if (!session) throw sessionExpired();
+    const me = session.uid;
     // The number is freed, so signing in with it again makes a new account.
     ctx.db.prepare(`UPDATE users SET deleted = 1, tel = NULL WHERE uid = ?`).run(me);
     ctx.db.prepare(`DELETE FROM follows WHERE uid = ? OR follow_uid = ?`).run(me, me);
-    for (const ws of ctx.hub.socketsOf(me)) ctx.hub.bind(ws, null);
+    // Every session of the account ends with it: the deleted account's tokens are refused
+    // everywhere, this one is revoked as well, and its sockets are closed.
+    revokeSession(ctx, session);
+    ctx.hub.close(me, SESSION_ENDED, 'account deleted');
     reply.header('set-cookie', clearedSessionCookie());
     return null;
   });
