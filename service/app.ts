@@ -35,6 +35,20 @@ export interface ServiceOptions {
   now?: () => number;
 }
 
+/** Nesting past this cannot be written back out by the log's reader; such a body is noted instead. */
+const LOG_DEPTH = 64;
+
+function loggableBody(body: unknown): unknown {
+  const stack: Array<[unknown, number]> = [[body, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= LOG_DEPTH) return '[nested too deep to log]';
+    for (const child of Object.values(value)) stack.push([child, depth + 1]);
+  }
+  return body;
+}
+
 export async function createService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const db = openDb(opts.dbPath ?? ':memory:');
   const now = opts.now ?? (() => Math.floor(Date.now() / 1000));
@@ -78,7 +92,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<FastifyI
         method: req.method,
         path,
         query: (req.query ?? {}) as Record<string, string | string[]>,
-        body: req.isMultipart() ? undefined : (req.body ?? null),
+        body: req.isMultipart() ? undefined : loggableBody(req.body ?? null),
         uid: sessionUid(ctx, req),
         time: Date.now(),
       });
