@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The stand-in service listens here; dev and preview servers proxy the REST paths,
@@ -12,8 +12,29 @@ const proxy = Object.fromEntries([
   ['/ws', { target: serviceOrigin.replace(/^http/, 'ws'), ws: true }],
 ]);
 
+/**
+ * The built app runs scripts from its own origin only: a script tag or an event
+ * handler slipped into the page does not run. WebAssembly (the local store's
+ * SQLite) may compile. The meta tag follows the charset, so that the Android
+ * shell's bridge, which an old WebView gets as a script at the top of <head>,
+ * still runs before the policy applies; newer WebViews and iOS inject it outside
+ * the page's policy. The dev server leaves it out: its hot reload runs an inline script.
+ */
+const APP_CSP = "script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'self'";
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'lumarel-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/(<meta charset="UTF-8" \/>)/, `$1\n    <meta http-equiv="Content-Security-Policy" content="${APP_CSP}" />`),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy()],
   server: { port: Number(process.env.PORT ?? 5173), strictPort: true, host: '127.0.0.1', proxy },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, host: '127.0.0.1', proxy },
   build: { manifest: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
