@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
 
 // Secrets never reach a log line: the session token, Set-Cookie values, the
 // WebSocket login frame, text-message codes and upload credentials.
@@ -38,6 +39,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': ['error', ...noSecretLogs],
     },
+  },
+  {
+    // No import cycles among the app's modules. A route table's lazy loaders
+    // make dynamic cycles by design (a page opens pages through the table that
+    // loads it); they are safe, since the loader runs after every module has
+    // been evaluated, so only static cycles fail.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/extensions': ['.ts', '.tsx'], 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -1,21 +1,19 @@
-import { lazy, Suspense, type ReactNode } from 'react';
-
-// The tabs load after the bar shows, so the first page stays small.
-const FLowUgcPage = lazy(() => import('./ugc/flow_ugc').then((m) => ({ default: m.FLowUgcPage })));
-const MePage = lazy(() => import('./me/me').then((m) => ({ default: m.MePage })));
+import { Suspense, type ReactNode } from 'react';
+import { pageView } from './routes';
 
 /**
  * The main page's indexed stack: every page is built when the main page opens
  * and kept alive while hidden, so each starts its opening work at once and
  * keeps its scroll. Index 2 (the create-activity page) is never shown, and the
- * messages, create-activity and moments pages are not built yet.
+ * messages, create-activity and moments pages are not built yet. The tabs load
+ * after the bar shows, so the first page stays small.
  */
 const pages: Array<() => ReactNode> = [
   () => null,
-  () => <FLowUgcPage />,
+  () => pageView('FLowUgcPage', {}),
   () => null,
   () => null,
-  () => <MePage />,
+  () => pageView('MePage', {}),
 ];
 
 export function MainTabs({ tabIndex }: { tabIndex: number }) {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, settings } from './platform/settings';
 import { EventBusUtils } from './utils/event_bus';
@@ -19,6 +19,8 @@ async function start(stored: Record<string, string>) {
   settings.use(memoryStore({ firstLogin: 'true', ...stored }));
   await Global.init();
   render(<MyApp />);
+  // The first page's module loads on demand.
+  await waitFor(() => expect(document.querySelector('[data-route] *')).not.toBeNull());
 }
 
 describe('first page', () => {

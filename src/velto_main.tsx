@@ -1,15 +1,10 @@
-import { AddOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { LoginPage } from './login/login_page';
+import { useEffect, useState, type ReactNode } from 'react';
+import { pageView } from './routes';
 import { Global } from './utils/global';
-import { accentColor, grey, iconSizeMiddle, redAccent } from './utils/const';
-import { EventBusUtils, type Subscription } from './utils/event_bus';
-import { ChatMsgDataEvent, NotifyDataEvent } from './utils/events';
 import { AppNavigator, NavigatorState } from './utils/navigator';
-import { sp, useScreen, w } from './utils/screen';
-import { closeStream, timeNowSecond } from './utils/utils';
+import { sp, useScreen } from './utils/screen';
+import { timeNowSecond } from './utils/utils';
 import { WsUtil } from './utils/ws/wsUtil';
-import { MainTabs } from './main_tabs';
 
 /**
  * The first page follows the stored expiry alone: a stored, unexpired "exp"
@@ -19,9 +14,9 @@ import { MainTabs } from './main_tabs';
 export function chooseFirstPage(): ReactNode {
   const now = timeNowSecond();
   const exp = Global.getExp();
-  if (exp === null || now >= exp) return <LoginPage />;
+  if (exp === null || now >= exp) return pageView('LoginPage', {});
   WsUtil.instance.wsConnect();
-  return <LumarelMainPage />;
+  return pageView('LumarelMainPage', {});
 }
 
 /** The root view: the app shell around the navigator. */
@@ -37,77 +32,6 @@ export function MyApp() {
   return (
     <div className="app-shell" style={{ width, height, background: '#fff', position: 'relative', overflow: 'hidden', fontSize: sp(14) }}>
       <AppNavigator state={nav} />
-    </div>
-  );
-}
-
-const TAB_LABELS: Array<[index: number, label: string]> = [
-  [0, '消息'],
-  [1, '找活动'],
-  [3, '动态'],
-  [4, '我'],
-];
-
-/** Home of a signed-in app: five pages kept alive and the bottom bar. */
-export function LumarelMainPage() {
-  const [tabIndex, setTabIndex] = useState(1);
-  const [messageDot, setMessageDot] = useState(false);
-  const tabRef = useRef(tabIndex);
-  tabRef.current = tabIndex;
-  const screen = useScreen();
-
-  useEffect(() => {
-    const bus = EventBusUtils.getInstance();
-    // The handlers run in the bus's deferred delivery: test the tab shown then.
-    const chatMsgSubscription: Subscription = bus.on(ChatMsgDataEvent, () => {
-      if (tabRef.current !== 0) setMessageDot(true);
-    });
-    const notifySubscription: Subscription = bus.on(NotifyDataEvent, () => setMessageDot(true));
-    return () => {
-      closeStream(chatMsgSubscription);
-      closeStream(notifySubscription);
-    };
-  }, []);
-
-  const tapPage = (index: number) => {
-    if (index === 2) return; // the create-activity page is pushed here once it exists
-    setTabIndex(index);
-    if (index === 0) setMessageDot(false);
-  };
-
-  const tagPageStyle = (index: number): CSSProperties =>
-    index === tabIndex ? { fontSize: sp(11), fontWeight: 700, color: accentColor } : { fontSize: sp(10), color: grey };
-
-  const barHeight = Math.max(0.038 * screen.height, 36) + 10;
-  const label = ([index, text]: [number, string]) => (
-    <div key={index} role="tab" aria-selected={index === tabIndex} data-testid={`tab-${index}`} onClick={() => tapPage(index)}
-      style={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
-      <span style={{ position: 'relative', ...tagPageStyle(index) }}>
-        {text}
-        {index === 0 && messageDot && (
-          <span data-testid="message-dot" style={{ position: 'absolute', top: -3, right: -8, width: 6, height: 6, borderRadius: 3, background: redAccent }} />
-        )}
-      </span>
-    </div>
-  );
-
-  return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
-      <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        <MainTabs tabIndex={tabIndex} />
-      </div>
-      <div role="tablist" style={{ width: '100%', height: barHeight, paddingBottom: 'env(safe-area-inset-bottom)', display: 'flex', alignItems: 'center', boxSizing: 'content-box', flexShrink: 0 }}>
-        {label(TAB_LABELS[0])}
-        {label(TAB_LABELS[1])}
-        <span style={{ width: 0.04 * screen.width }} />
-        <div role="button" aria-label="发布活动" data-testid="tab-2" onClick={() => tapPage(2)}
-          style={{ width: 0.14 * screen.width, height: 0.038 * screen.height, borderRadius: w(10), background: accentColor, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
-          <AddOutline color="#fff" fontSize={iconSizeMiddle()} />
-        </div>
-        <span style={{ width: 0.04 * screen.width }} />
-        {label(TAB_LABELS[2])}
-        {label(TAB_LABELS[3])}
-      </div>
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { EventBusUtils } from '../utils/event_bus';
 import { UserLoginEvent } from '../utils/events';
 import { Global } from '../utils/global';
 import { get, post } from '../utils/http';
-import { pop, push, usePageContext, type PageContext } from '../utils/navigator';
+import { outlivingPage, pop, push, usePageContext, type PageContext } from '../utils/navigator';
 import { tryRecord } from '../utils/json_read';
 import { showToast } from '../utils/utils';
 import { WsUtil } from '../utils/ws/wsUtil';
@@ -80,7 +80,7 @@ export function AskForLoginPage({ title, close }: { title: string; close: () => 
 
   // The profile is stored even when the sheet was closed meanwhile.
   const setUser = async () => {
-    const res = await get(ctx, '/user/info', {});
+    const res = await get(outlivingPage(ctx), '/user/info', {});
     if (!res || res.body.data === null || res.body.data === undefined) return;
     const info = tryRecord('/user/info', () => userInfoFromMap(res.body.data));
     if (info) await Global.setUserInfo(info);

@@ -1,8 +1,7 @@
 import type { CSSProperties } from 'react';
 import { accentColor } from '../utils/const';
-import { push, type PageContext } from '../utils/navigator';
-import { PrivacyAgreementPage } from './agreement/privacy_agreement';
-import { UserAgreementPage } from './agreement/user_agreement';
+import { open } from '../routes';
+import type { PageContext } from '../utils/navigator';
 
 const link = { color: accentColor, cursor: 'pointer' } as const;
 
@@ -10,9 +9,9 @@ const link = { color: accentColor, cursor: 'pointer' } as const;
 export function AgreementLinks({ ctx, style }: { ctx: PageContext; style?: CSSProperties }) {
   return (
     <>
-      <span role="link" style={{ ...link, ...style }} onClick={() => void push(ctx, <UserAgreementPage />)}>《用户协议》</span>
+      <span role="link" style={{ ...link, ...style }} onClick={() => void open(ctx, 'UserAgreementPage', {})}>《用户协议》</span>
       <span style={style}>和</span>
-      <span role="link" style={{ ...link, ...style }} onClick={() => void push(ctx, <PrivacyAgreementPage />)}>《隐私协议》</span>
+      <span role="link" style={{ ...link, ...style }} onClick={() => void open(ctx, 'PrivacyAgreementPage', {})}>《隐私协议》</span>
     </>
   );
 }

@@ -9,7 +9,7 @@ import { VerificationCodePage } from './auth_code';
 
 const connect = vi.fn();
 vi.mock('../utils/ws/wsUtil', () => ({ WsUtil: { get instance() { return { wsConnect: connect }; } } }));
-vi.mock('../velto_main', () => ({ LumarelMainPage: () => <div>主页</div> }));
+vi.mock('../main_page', () => ({ LumarelMainPage: () => <div>主页</div> }));
 
 const exp = 2_000_000_000;
 const b64 = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '');
@@ -94,7 +94,7 @@ describe('code check', () => {
     expect(Global.getMsgMap().size).toBe(0);
     expect(connect).toHaveBeenCalledTimes(1);
     expect(nav.depth).toBe(1);
-    expect(screen.getByText('主页')).toBeInTheDocument();
+    expect(await screen.findByText('主页')).toBeInTheDocument();
   });
 
   it('a reply without a session keeps the page: nothing stored, no connect', async () => {

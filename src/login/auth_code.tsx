@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { accentColor } from '../utils/const';
 import { Global } from '../utils/global';
 import { postWithFailLogin } from '../utils/http';
-import { replaceAll, usePageContext } from '../utils/navigator';
+import { usePageContext } from '../utils/navigator';
 import { backPopItem } from '../utils/standard_ui';
 import { showToast } from '../utils/utils';
 import { WsUtil } from '../utils/ws/wsUtil';
-import { LumarelMainPage } from '../velto_main';
+import { openAsOnly } from '../routes';
 import { joinCodeCells, storeSession } from './session';
 import { VerificationCodeCustom } from '../utils/verification_code';
 
@@ -62,7 +62,7 @@ export function VerificationCodePage({ tel }: { tel: string }) {
       return;
     }
     WsUtil.instance.wsConnect();
-    replaceAll(ctx, <LumarelMainPage />);
+    openAsOnly(ctx, 'LumarelMainPage', {});
   };
 
   return (

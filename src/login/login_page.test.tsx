@@ -67,7 +67,7 @@ describe('consent dialog', () => {
   it('an agreement page opens above the dialog and returns to it', async () => {
     const nav = await open({}, () => new Promise(() => {}));
     act(() => screen.getAllByText('《隐私协议》')[1].click());
-    expect(screen.getByText(/生效日期：2025年6月18日/)).toBeVisible();
+    expect(await screen.findByText(/生效日期：2025年6月18日/)).toBeVisible();
     act(() => back());
     expect(nav.depth).toBe(2);
     expect(screen.getByText('温馨提示')).toBeVisible();

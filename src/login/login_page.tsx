@@ -10,7 +10,7 @@ import { screenHeight, screenWidth } from '../utils/screen';
 import { showToast } from '../utils/utils';
 import { TelTextField } from './tel_field';
 import { AgreementLinks } from './agreement_links';
-import { VerificationCodePage } from './auth_code';
+import { open } from '../routes';
 
 /** First page of a start without a session: phone number, consent, code request. */
 export function LoginPage() {
@@ -41,7 +41,7 @@ export function LoginPage() {
       return;
     }
     const reply = await post('/user/send_verification_code', { tel, device: JSON.stringify(device) });
-    if (reply && ctx.mounted) void push(ctx, <VerificationCodePage tel={tel} />);
+    if (reply && ctx.mounted) void open(ctx, 'VerificationCodePage', { tel });
   };
 
   return (

@@ -7,7 +7,8 @@ import { UserInfoEvent, UserLoginEvent } from '../utils/events';
 import { Global } from '../utils/global';
 import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { userInfoFromMap } from './data/userinfo';
-import { buildUserTagInfo, MePage, meHeaderHeight, userTagTexts } from './me';
+import { MePage, meHeaderHeight, userTagTexts } from './me';
+import { buildUserTagInfo } from './user_views';
 import { fakeService, profileMap, signIn, signOut, type FakeService } from './testing';
 import { screen as metrics, h, w } from '../utils/screen';
 

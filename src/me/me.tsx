@@ -6,52 +6,14 @@ import { UserInfoEvent, UserLoginEvent } from '../utils/events';
 import { Global } from '../utils/global';
 import { get } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
-import { usePageContext, type PageContext } from '../utils/navigator';
+import { usePageContext } from '../utils/navigator';
 import { h, screen, sp, useScreen, w } from '../utils/screen';
 import { calculateTextHeight } from '../utils/standard_ui';
-import { buildTag, buildTagStyle, calculateAgeByYear, closeStream, cutPosData } from '../utils/utils';
+import { buildTagStyle, calculateAgeByYear, closeStream, cutPosData } from '../utils/utils';
 import { userInfoFromMap, type UserInfo } from './data/userinfo';
+import { gap, GENDER_FEMALE, GENDER_MALE } from './user_views';
 import { UserMomentsPage } from './component/user_moment';
 import { UserUgcsPage } from './component/user_ugc';
-
-export const GENDER_FEMALE = 1;
-export const GENDER_MALE = 2;
-
-const femaleColor = '#F48FB1';
-const maleColor = '#90CAF9';
-
-/**
- * A round avatar of `size` points. An empty address draws a plain lilac disc
- * that ignores taps: there is no picture and nobody to show. The user page is
- * not part of the app yet, so a tap on a picture does nothing for now either.
- */
-export function buildUserAvatar(_ctx: PageContext, avatar: string, uid: string, size: number): ReactNode {
-  const round = { width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 } as const;
-  if (avatar === '') return <div data-testid="avatar-empty" style={{ ...round, background: accentColor }} />;
-  return (
-    <div data-testid="avatar" data-uid={uid} style={round}>
-      <CachedImage url={avatar} width={size} height={size} />
-    </div>
-  );
-}
-
-export function buildUserGenderTag(gender: number): ReactNode {
-  if (gender === GENDER_FEMALE) return buildTag(femaleColor, '女生');
-  if (gender === GENDER_MALE) return buildTag(maleColor, '男生');
-  return buildTag('#fff', '');
-}
-
-const gap = (width: number) => <span style={{ display: 'inline-block', width, flexShrink: 0 }} />;
-
-/** Gender chip (only when the gender is stated) and the age chip. */
-export function buildUserTagInfo(gender: number, birthday: number): ReactNode[] {
-  const views: ReactNode[] = [];
-  if (gender === GENDER_FEMALE || gender === GENDER_MALE) {
-    views.push(<Fragment key="gender">{buildUserGenderTag(gender)}</Fragment>, <Fragment key="gender-gap">{gap(w(2))}</Fragment>);
-  }
-  views.push(<Fragment key="age">{buildTag(accentColor, calculateAgeByYear(birthday))}</Fragment>);
-  return views;
-}
 
 /** Texts of the profile header's chips in display order; a chip without content is left out. */
 export function userTagTexts(info: UserInfo): string[] {

@@ -8,6 +8,8 @@ export interface HttpRequest {
   query?: ReadonlyArray<readonly [string, string]>;
   /** JSON body of a POST. */
   body?: unknown;
+  /** Cancels the request: the transport stops it where it can and rejects. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -31,9 +33,10 @@ export function buildUrl(url: string, query?: HttpRequest['query']): string {
 /** Browser transport: the browser's cookie store is the persistent jar. */
 export const fetchTransport: HttpTransport = async (req) => {
   // Service replies are never cached; and without this the browser holds a
-  // request back behind an unanswered one for the same address (a detail page
-  // left while loading and opened again) for up to twenty seconds.
-  const init: RequestInit = { method: req.method, credentials: 'include', redirect: 'follow', cache: 'no-store' };
+  // request back behind an unanswered one for the same address for up to
+  // twenty seconds: two pages of the same activity on the stack, the lower
+  // one still loading, would make the upper one wait.
+  const init: RequestInit = { method: req.method, credentials: 'include', redirect: 'follow', cache: 'no-store', signal: req.signal };
   if (req.method === 'POST') {
     init.headers = { 'Content-Type': 'application/json' };
     init.body = JSON.stringify(req.body ?? {});
@@ -68,8 +71,42 @@ export const nativeTransport: HttpTransport = async (req) => {
 
 let transport: HttpTransport = Capacitor.isNativePlatform() ? nativeTransport : fetchTransport;
 
+function abortError(): Error {
+  return new DOMException('request aborted', 'AbortError');
+}
+
+/**
+ * A request whose signal aborts rejects at once, whether or not the transport
+ * itself can stop it (the native stack cannot): its reply is never read.
+ */
+function sendCancellable(req: HttpRequest): Promise<HttpResponse> {
+  const { signal } = req;
+  if (!signal) return transport(req);
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    transport(req).then(
+      (res) => {
+        signal.removeEventListener('abort', onAbort);
+        if (signal.aborted) reject(abortError());
+        else resolve(res);
+      },
+      (err: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(signal.aborted ? abortError() : err);
+      },
+    );
+  });
+}
+
+/** True for the rejection of a request cancelled through its signal. */
+export function isAbort(err: unknown): boolean {
+  return err instanceof DOMException && err.name === 'AbortError';
+}
+
 export const httpTransport = {
-  send: (req: HttpRequest) => transport(req),
+  send: (req: HttpRequest) => sendCancellable(req),
   use(t: HttpTransport) {
     transport = t;
   },

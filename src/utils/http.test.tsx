@@ -92,6 +92,21 @@ describe('HTTP layer against the stand-in', () => {
     expect(ctx.mounted).toBe(true);
   });
 
+  it('a read of a page popped while it hangs is cancelled: no reply, no toast, no log; the next read answers at once', async () => {
+    await fail({ path: '/activity/detail', hang: true, times: 1 });
+    act(() => void nav.push(<div>detail</div>));
+    const closed = nav.topContext!;
+    const call = get(closed, '/activity/detail', { activityId: 'nope' });
+    await new Promise((r) => setTimeout(r, 50));
+    act(() => nav.pop(closed.routeId));
+    expect(closed.signal.aborted).toBe(true);
+    expect(await call).toBeUndefined();
+    expect(toast).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+    await fail({ path: '/activity/detail', st: 1200, msg: '', data: null });
+    expect((await get(ctx, '/activity/detail', { activityId: 'nope' }))?.body).toMatchObject({ st: 1200 });
+  });
+
   it('a 204 toasts the network message', async () => {
     await fail({ path: '/activity/tags', status: 204 });
     expect(await get(ctx, '/activity/tags')).toBeUndefined();

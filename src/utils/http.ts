@@ -1,5 +1,5 @@
 import { appConfig } from '../platform/config';
-import { httpTransport, type HttpResponse } from '../platform/http';
+import { httpTransport, isAbort, type HttpResponse } from '../platform/http';
 import type { PageContext } from './navigator';
 import { checkExpireToLogin } from './expire';
 import { showToast } from './utils';
@@ -71,17 +71,22 @@ async function settleForPage(ctx: PageContext, out: Outcome): Promise<HttpReply 
   return undefined;
 }
 
+/** A page's read: cancelled, and its reply dropped, when the page leaves the stack. */
 export async function get(ctx: PageContext, address: string, query: QueryMap = {}): Promise<HttpReply | undefined> {
   try {
-    const res = answered(await httpTransport.send({ method: 'GET', url: url(address), query: queryPairs(query) }));
+    const res = answered(await httpTransport.send({ method: 'GET', url: url(address), query: queryPairs(query), signal: ctx.signal }));
     console.log('get:' + address + ',' + describeQuery(query));
     return await settleForPage(ctx, judge(res));
   } catch (err) {
-    console.log(String(err));
+    // A request of a page that has closed is dropped without a word.
+    if (!isAbort(err)) console.log(String(err));
     return undefined;
   }
 }
 
+// A POST is never cancelled with its page: it changes things on the service,
+// and its reply still counts (a sign-in that answers after the user went back
+// still leaves its session).
 async function sendPost(address: string, body: BodyMap): Promise<Outcome> {
   const res = answered(await httpTransport.send({ method: 'POST', url: url(address), body }));
   console.log('post:' + address);

@@ -20,13 +20,16 @@ export interface PageContext {
   readonly routeId: number;
   /** False once the route left the stack; awaited steps check it before touching state. */
   readonly mounted: boolean;
+  /** Aborts when the route leaves the stack: the HTTP layer cancels the page's requests with it. */
+  readonly signal: AbortSignal;
 }
 
 interface Route {
   id: number;
   element: ReactNode;
   kind: RouteKind;
-  ctx: { nav: NavigatorState; routeId: number; mounted: boolean };
+  ctx: { nav: NavigatorState; routeId: number; mounted: boolean; signal: AbortSignal };
+  abort: AbortController;
   resolve: (result: unknown) => void;
   /** Asked before a back action pops the route; false keeps it. */
   willPop?: () => boolean;
@@ -43,7 +46,8 @@ export class NavigatorState {
 
   private makeRoute(element: ReactNode, kind: RouteKind, resolve: (r: unknown) => void): Route {
     const id = this.nextId++;
-    return { id, element, kind, resolve, ctx: { nav: this, routeId: id, mounted: true } };
+    const abort = new AbortController();
+    return { id, element, kind, resolve, abort, ctx: { nav: this, routeId: id, mounted: true, signal: abort.signal } };
   }
 
   private changed(next: Route[]) {
@@ -53,6 +57,7 @@ export class NavigatorState {
 
   private retire(route: Route, result: unknown) {
     route.ctx.mounted = false;
+    route.abort.abort();
     route.resolve(result);
   }
 
@@ -110,7 +115,10 @@ export class NavigatorState {
 
   /** Ends every route, as when the whole app view goes away. */
   dispose(): void {
-    for (const r of this.routes) r.ctx.mounted = false;
+    for (const r of this.routes) {
+      r.ctx.mounted = false;
+      r.abort.abort();
+    }
   }
 }
 
@@ -134,6 +142,21 @@ export function useWillPop(willPop: () => boolean): void {
     ctx.nav.setWillPop(ctx.routeId, () => ref.current());
     return () => ctx.nav.setWillPop(ctx.routeId, undefined);
   }, [ctx]);
+}
+
+/**
+ * The page's context for a request that must run to its end even when the
+ * page leaves the stack meanwhile: its reply is stored, not drawn.
+ */
+export function outlivingPage(ctx: PageContext): PageContext {
+  return {
+    nav: ctx.nav,
+    routeId: ctx.routeId,
+    get mounted() {
+      return ctx.mounted;
+    },
+    signal: new AbortController().signal,
+  };
 }
 
 export function push<T = unknown>(ctx: PageContext, element: ReactNode, opts?: PushOptions): Promise<T | undefined> {

@@ -1,6 +1,6 @@
 import { NUgcCard } from '../../ugc/card/n_ugc_card';
 import { activitiesFromMap, type Activity } from '../../ugc/data/ugc';
-import { estimateCardHeight } from '../../ugc/feed/ugc_feed_list';
+import { estimateCardHeight } from '../../ugc/card/card_height';
 import { UserListView, useUserPagedList } from './user_list';
 
 export interface UserUgcsPageProps {

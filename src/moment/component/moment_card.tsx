@@ -1,6 +1,6 @@
 import { useState, type MouseEvent } from 'react';
 import { askForLogin } from '../../askFor/ask_for_login';
-import { buildUserAvatar } from '../../me/me';
+import { buildUserAvatar } from '../../me/user_views';
 import { LikeFillIcon, LikeIcon } from '../../ugc/card/icons';
 import { toggleLike, UGC_TYPE_MOMENT } from '../../ugc/card/like';
 import { CachedImage } from '../../utils/cacheImageProvider';

@@ -1,9 +1,10 @@
-import { lazy, Suspense, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
+import { open } from '../../routes';
 import { CachedImage } from '../../utils/cacheImageProvider';
 import {
   commonBtnPaading, commonBtnPaadingH, fontUINormal, fontUINormalWhite, fontUISmall10spBlack, fontUISmall8spBlack, fontUISmall8spWhite, grey,
 } from '../../utils/const';
-import { push, usePageContext, type PageContext } from '../../utils/navigator';
+import { usePageContext, type PageContext } from '../../utils/navigator';
 import { h, screenWidth, w } from '../../utils/screen';
 import { buildTag, calculateAgeByYear, timestampToDateTime } from '../../utils/utils';
 import type { Activity } from '../data/ugc';
@@ -33,15 +34,8 @@ const cardStyle: CSSProperties = {
 };
 
 // The detail page is loaded on the first tap: the main page need not carry it.
-const UgcDetailPage = lazy(() => import('../detail/ugc_detail').then((m) => ({ default: m.UgcDetailPage })));
-
 function openDetail(ctx: PageContext, activityId: string): void {
-  void push(
-    ctx,
-    <Suspense fallback={null}>
-      <UgcDetailPage activityId={activityId} />
-    </Suspense>,
-  );
+  void open(ctx, 'UgcDetailPage', { activityId });
 }
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };

@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
-import { buildUserAvatar, buildUserGenderTag, buildUserTagInfo } from '../../me/me';
+import { buildUserAvatar, buildUserGenderTag, buildUserTagInfo } from '../../me/user_views';
 import { momentsFromMap, type Moment } from '../../moment/data/moment';
 import { MomentCard } from '../../moment/component/moment_card';
 import { CachedImage } from '../../utils/cacheImageProvider';

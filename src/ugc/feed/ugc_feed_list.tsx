@@ -1,7 +1,7 @@
 import { PullToRefresh } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useInView } from 'react-intersection-observer';
-import { accentColor, commonBtnPaading, commonBtnPaadingH, fontUINormal, fontUISmall10spBlack, fontUISmall8spBlack, iconSize } from '../../utils/const';
+import { accentColor, commonBtnPaading, fontUINormal, iconSize } from '../../utils/const';
 import { EventBusUtils } from '../../utils/event_bus';
 import { CityPickerEvent, UGCInteactDataEvent } from '../../utils/events';
 import { get, post } from '../../utils/http';
@@ -12,6 +12,7 @@ import { showToast } from '../../utils/utils';
 // The pattern that keeps the stand-in service out also matches the app's own WebSocket senders.
 // eslint-disable-next-line no-restricted-imports
 import { emitReportUgcBrowse } from '../../utils/ws/service/report';
+import { estimateCardHeight } from '../card/card_height';
 import { NUgcCard } from '../card/n_ugc_card';
 import { UgcPressFunc } from '../card/smart_pop_menu';
 import { UGC_TYPE_ACTIVITY } from '../card/like';
@@ -218,22 +219,4 @@ function RefreshMark({ spinning = false }: { spinning?: boolean }) {
       </svg>
     </div>
   );
-}
-
-/** A first guess of a card's height, so the grid is about as tall as it will be before cards are measured. */
-export function estimateCardHeight(a: Activity, columnWidth: number): number {
-  const line = (size: number) => size * 1.4;
-  const small = fontUISmall8spBlack().fontSize;
-  let height = w(28) + 2 * commonBtnPaadingH();
-  height += screenWidth() * (a.pic === '' ? 0.36 : 0.5);
-  if (a.detail !== '') {
-    height += 1 + commonBtnPaadingH() + h(4) + line(small);
-    if (a.pic !== '') {
-      const title = fontUISmall10spBlack().fontSize;
-      const perLine = Math.max(1, Math.floor(Math.max(columnWidth - 2 * commonBtnPaading(), title) / title));
-      height += line(title) * Math.ceil(a.title.length / perLine);
-    }
-    if (a.locName) height += line(small);
-  }
-  return height + commonBtnPaadingH() + Math.max(iconSize(), line(small)) + h(6);
 }

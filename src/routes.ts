@@ -1,0 +1,76 @@
+import { createElement, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { push, replaceAll, type PageContext, type RouteKind } from './utils/navigator';
+
+/**
+ * The route table: every page of the app by name, with its lazy loader.
+ *
+ * Pages never import pages. Code opens a page by name and gets the result the
+ * page pops with:
+ *
+ *     const picked = await open<Region>(ctx, 'RegionPage', { code });
+ *     openAsOnly(ctx, 'LoginPage', {});          // sign-out, expired session
+ *     pageView('MePage', {})                     // a page drawn inside another (main tabs)
+ *
+ * The arguments of a name are the props of its component, checked at compile
+ * time. A page module is loaded on its first opening; until it arrives the
+ * route draws nothing. `kind: 'dialog'` routes leave the page beneath visible.
+ *
+ * To add a page: one line below, the module exports the component by the
+ * same name. Only dynamic `import()` here: a static import of a page would
+ * pull it into the first bundle and make an import cycle with the pages that
+ * open through this table.
+ */
+interface Entry<C> {
+  load: () => Promise<C>;
+  kind: RouteKind;
+}
+
+/** A page: its module's loader and the export that is the page. */
+function page<M, K extends keyof M>(module: () => Promise<M>, name: K, kind: RouteKind = 'page'): Entry<M[K]> {
+  return { load: () => module().then((m) => m[name]), kind };
+}
+
+const table = {
+  LoginPage: page(() => import('./login/login_page'), 'LoginPage'),
+  VerificationCodePage: page(() => import('./login/auth_code'), 'VerificationCodePage'),
+  UserAgreementPage: page(() => import('./login/agreement/user_agreement'), 'UserAgreementPage'),
+  PrivacyAgreementPage: page(() => import('./login/agreement/privacy_agreement'), 'PrivacyAgreementPage'),
+  LumarelMainPage: page(() => import('./main_page'), 'LumarelMainPage'),
+  FLowUgcPage: page(() => import('./ugc/flow_ugc'), 'FLowUgcPage'),
+  MePage: page(() => import('./me/me'), 'MePage'),
+  UgcDetailPage: page(() => import('./ugc/detail/ugc_detail'), 'UgcDetailPage'),
+};
+
+type Table = typeof table;
+export type RouteName = keyof Table;
+/** The arguments a page takes: its component's props. */
+type PropsOf<E> = E extends Entry<(...args: infer A) => ReactNode> ? (A extends [infer P, ...unknown[]] ? P : Record<string, never>) : never;
+export type RouteArgs<N extends RouteName> = PropsOf<Table[N]>;
+
+type AnyPage = ComponentType<object>;
+const lazies = new Map<RouteName, LazyExoticComponent<AnyPage>>();
+
+function lazyOf(name: RouteName): LazyExoticComponent<AnyPage> {
+  let made = lazies.get(name);
+  if (!made) {
+    const load = table[name].load as unknown as () => Promise<AnyPage>;
+    made = lazy(() => load().then((c) => ({ default: c })));
+    lazies.set(name, made);
+  }
+  return made;
+}
+
+/** The page as an element, loaded on demand: for a route, or a page drawn inside another. */
+export function pageView<N extends RouteName>(name: N, args: RouteArgs<N>): ReactNode {
+  return createElement(Suspense, { fallback: null }, createElement(lazyOf(name), args as object));
+}
+
+/** Pushes the named page above `ctx`'s and resolves with what it pops with. */
+export function open<T = unknown, N extends RouteName = RouteName>(ctx: PageContext, name: N, args: RouteArgs<N>): Promise<T | undefined> {
+  return push<T>(ctx, pageView(name, args), { kind: table[name].kind });
+}
+
+/** Makes the named page the only one on the stack. */
+export function openAsOnly<N extends RouteName>(ctx: PageContext, name: N, args: RouteArgs<N>): void {
+  replaceAll(ctx, pageView(name, args));
+}
