@@ -6,6 +6,7 @@ import { toggleLike, UGC_TYPE_MOMENT } from '../../ugc/card/like';
 import { CachedImage } from '../../utils/cacheImageProvider';
 import { fontUINormal, fontUISmall10spBlack, fontUISmall10spGrey, fontUISmall8spBlack, fontUISmall8spWhite, iconSize } from '../../utils/const';
 import { Global } from '../../utils/global';
+import { useRecord } from '../../utils/holder';
 import { usePageContext } from '../../utils/navigator';
 import { h, screenWidth, w } from '../../utils/screen';
 import { createTimeFormat, getPicUrl, textTruncate } from '../../utils/utils';
@@ -34,8 +35,8 @@ export function MomentCard({ moment, width, showBrowse = false, hideLikeNumber =
   const ctx = usePageContext();
   // Taken once: a later rebuild with another width keeps the card as it was laid out.
   const [cardWidth] = useState(() => width ?? screenWidth() / 2);
-  const [, redraw] = useState(0);
-  const { stat, user } = moment;
+  const stat = useRecord(moment.stat);
+  const { user } = moment;
   const picture = moment.resources[0];
 
   const onLike = async (e: MouseEvent) => {
@@ -44,7 +45,7 @@ export function MomentCard({ moment, width, showBrowse = false, hideLikeNumber =
       askForLogin(ctx, '登陆后可操作');
       return;
     }
-    if (await toggleLike(moment.momentId, UGC_TYPE_MOMENT, stat)) redraw((n) => n + 1);
+    await toggleLike(moment.momentId, UGC_TYPE_MOMENT, stat);
   };
 
   return (

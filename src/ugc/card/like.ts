@@ -1,3 +1,4 @@
+import { recordChanged } from '../../utils/holder';
 import { post } from '../../utils/http';
 
 /** Counters a like changes: the activity's and the moment's both have these two. */
@@ -15,7 +16,8 @@ const outstanding = new WeakSet<LikeCounters>();
 
 /**
  * Likes or unlikes an item and, on a reply, changes its counters in place so
- * every view of the same record shows the new state. Yields whether it did.
+ * every view of the same record (subscribed with `useRecord(counters)`)
+ * redraws with the new state. Yields whether it did.
  * A tap while the item's request is still out is ignored: it would send the
  * same "isReverse" again, and its reply would flip the heart back to unliked
  * while the service keeps the like.
@@ -30,6 +32,7 @@ export async function toggleLike(ugcId: string, ugcType: number, counters: LikeC
     if (!reply) return false;
     counters.likeCount += counters.iLike ? -1 : 1;
     counters.iLike = !counters.iLike;
+    recordChanged(counters);
     return true;
   } finally {
     outstanding.delete(counters);

@@ -1,7 +1,8 @@
-import { useState, type MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import { askForLogin } from '../../askFor/ask_for_login';
 import { fontUISmall10spBlack, fontUISmall8spBlack, iconSize } from '../../utils/const';
 import { Global } from '../../utils/global';
+import { useRecord } from '../../utils/holder';
 import { convertIntToDecimalString } from '../../utils/money';
 import { usePageContext } from '../../utils/navigator';
 import { w } from '../../utils/screen';
@@ -31,9 +32,8 @@ export function joinChipTexts(activity: Activity): { fee: string; free: boolean;
 /** The card's foot: fee and sign-ups on the left, the like button on the right. */
 export function UgcCardInteract({ activity }: { activity: Activity }) {
   const ctx = usePageContext();
-  const [, redraw] = useState(0);
+  const { iLike, likeCount } = useRecord(activity.stat);
   const chip = joinChipTexts(activity);
-  const { iLike, likeCount } = activity.stat;
 
   const onLike = async (e: MouseEvent) => {
     e.stopPropagation();
@@ -41,7 +41,7 @@ export function UgcCardInteract({ activity }: { activity: Activity }) {
       askForLogin(ctx, '登陆后可操作');
       return;
     }
-    if (await toggleLike(activity.activityId, UGC_TYPE_ACTIVITY, activity.stat)) redraw((n) => n + 1);
+    await toggleLike(activity.activityId, UGC_TYPE_ACTIVITY, activity.stat);
   };
 
   return (
