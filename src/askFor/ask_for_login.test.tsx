@@ -2,7 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Toast } from 'antd-mobile';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpTransport, cookieStore, type HttpRequest } from '../platform/http';
+import { fakeTransport, type SentRequest } from '../../test/fakes/transport';
+import { cookieStore } from '../platform/http';
 import { memoryStore, settings } from '../platform/settings';
 import { EventBusUtils } from '../utils/event_bus';
 import { UserLoginEvent } from '../utils/events';
@@ -18,7 +19,7 @@ const b64 = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\
 const jwt = `${b64({ alg: 'HS256' })}.${b64({ uid: 'u9', exp })}.sig`;
 const profile = { nickname: '小鹿', gender: 1, avatar: '', birthday: 0, brief: '', bgImg: '', uid: 'u9', isFollow: false };
 
-let sent: HttpRequest[];
+let sent: SentRequest[];
 let checkOk: boolean;
 let checkCookies: string[];
 let infoReply: () => Promise<ReturnType<typeof reply>>;
@@ -29,7 +30,6 @@ function reply(data: unknown, st = 1200, msg = '', setCookie: string[] = []) {
 }
 
 beforeEach(async () => {
-  sent = [];
   checkOk = true;
   checkCookies = [`jwt=${jwt}; Path=/; SameSite=Lax`];
   infoReply = async () => reply(profile);
@@ -38,14 +38,12 @@ beforeEach(async () => {
   settings.use(memoryStore({ firstLogin: 'true' }));
   await Global.init();
   cookieStore.use({ read: () => undefined, clear: async () => {} });
-  httpTransport.use(async (req) => {
-    sent.push(req);
-    const path = new URL(req.url).pathname;
-    if (path === '/user/send_verification_code') return reply(null);
-    if (path === '/user/check_verification_code') return checkOk ? reply(null, 1200, '', checkCookies) : reply(null, 1201, '验证码错误');
-    if (path === '/user/info') return infoReply();
-    return { status: 404, headers: {}, setCookie: [], text: '' };
-  });
+  const svc = fakeTransport();
+  svc.route('/user/send_verification_code', () => reply(null));
+  svc.route('/user/check_verification_code', () => (checkOk ? reply(null, 1200, '', checkCookies) : reply(null, 1201, '验证码错误')));
+  svc.route('/user/info', () => infoReply());
+  svc.fallback({ status: 404 });
+  sent = svc.sent;
   vi.spyOn(Toast, 'show').mockImplementation((p) => {
     toasts.push(String((p as { content: { props: { children: string } } }).content.props.children));
     return { close() {} };

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cookieStore, httpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
+import { fakeTransport, type SentRequest } from '../../test/fakes/transport';
+import { cookieStore, type HttpResponse } from '../platform/http';
 import { memoryStore, settings } from '../platform/settings';
 import { Global } from '../utils/global';
 import { AppNavigator, NavigatorState, pop } from '../utils/navigator';
@@ -16,20 +17,18 @@ const b64 = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '');
 const jwt = `${b64({ alg: 'HS256' })}.${b64({ uid: 'u1', exp })}.sig`;
 const ok = (setCookie: string[] = []): HttpResponse => ({ status: 200, headers: {}, setCookie, text: JSON.stringify({ st: 1200, msg: '', data: null }) });
 
-let sent: HttpRequest[];
-let answer: (req: HttpRequest) => Promise<HttpResponse>;
+let sent: SentRequest[];
+let answer: (req: SentRequest) => Promise<HttpResponse>;
 
 beforeEach(async () => {
-  sent = [];
   connect.mockClear();
   settings.use(memoryStore({ firstLogin: 'true', msg_map: '{"9":{}}' }));
   await Global.init();
   cookieStore.use({ read: () => undefined, clear: async () => {} });
   answer = async () => ok([`jwt=${jwt}; Path=/`]);
-  httpTransport.use((req) => {
-    sent.push(req);
-    return answer(req);
-  });
+  const svc = fakeTransport();
+  svc.fallback((req) => answer(req));
+  sent = svc.sent;
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close() {} }));
 });
 

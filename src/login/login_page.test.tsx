@@ -3,7 +3,7 @@ import { Toast } from 'antd-mobile';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appShell } from '../platform/app_exit';
 import { DevicePlatformError, deviceInfo, emptyBuildInfo, type DeviceBuildInfo } from '../platform/device';
-import { httpTransport, type HttpRequest } from '../platform/http';
+import { fakeTransport, type SentRequest } from '../../test/fakes/transport';
 import { memoryStore, settings } from '../platform/settings';
 import { Global } from '../utils/global';
 import { AppNavigator, NavigatorState } from '../utils/navigator';
@@ -11,21 +11,19 @@ import { LoginPage } from './login_page';
 
 vi.mock('../utils/ws/wsUtil', () => ({ WsUtil: { get instance() { return { wsConnect: () => {} }; } } }));
 
-let sent: HttpRequest[];
+let sent: SentRequest[];
 let toasts: string[];
 let back: () => void;
 const exit = vi.fn();
 let store: ReturnType<typeof memoryStore>;
 
 beforeEach(async () => {
-  sent = [];
   toasts = [];
   exit.mockClear();
   appShell.use({ exit, onBack: (h) => ((back = h), () => {}) });
-  httpTransport.use(async (req) => {
-    sent.push(req);
-    return { status: 200, headers: {}, setCookie: [], text: JSON.stringify({ st: 1200, msg: '', data: null }) };
-  });
+  const svc = fakeTransport();
+  svc.fallback({ data: null });
+  sent = svc.sent;
   vi.spyOn(Toast, 'show').mockImplementation((p) => {
     toasts.push(String((p as { content: { props: { children: string } } }).content.props.children));
     return { close() {} };

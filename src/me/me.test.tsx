@@ -9,10 +9,11 @@ import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { userInfoFromMap } from './data/userinfo';
 import { MePage, meHeaderHeight, userTagTexts } from './me';
 import { buildUserTagInfo } from './user_views';
-import { fakeService, profileMap, signIn, signOut, type FakeService } from './testing';
+import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
+import { profileMap, signIn, signOut } from './testing';
 import { screen as metrics, h, w } from '../utils/screen';
 
-let svc: FakeService;
+let svc: FakeTransport;
 let infoEvents: number;
 let infoSubscription: { cancel(): void } | undefined;
 
@@ -25,12 +26,12 @@ function open() {
 const activities = (from: number, count: number) => ({
   activities: Array.from({ length: count }, (_, i) => activityMap({ activityId: `a${from + i}`, title: `活动${from + i}` })),
 });
-const byType = () => svc.requests.filter((r) => r.path === '/activity/by_type');
+const byType = () => svc.sent.filter((r) => r.path === '/activity/by_type');
 
 beforeEach(() => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  svc = fakeService();
+  svc = fakeTransport();
   svc.route('/activity/by_type', { data: { activities: [] } });
   svc.route('/moment/by_type', { data: { moments: [] } });
   infoEvents = 0;
@@ -54,7 +55,7 @@ describe('own profile', () => {
     expect(screen.getByTestId('me-counter-互动')).toHaveTextContent('7');
     expect(screen.getByTestId('me-counter-关注')).toHaveTextContent('3');
     expect(screen.getByTestId('me-counter-粉丝')).toHaveTextContent('5');
-    expect(svc.requests.find((r) => r.path === '/user/info')?.query).toEqual({});
+    expect(svc.sent.find((r) => r.path === '/user/info')?.query).toEqual({});
     expect(JSON.parse(store.data.get('user_info')!)).toEqual(userInfoFromMap(profileMap({ mbti: 'INFP' })).toJson());
     expect(Global.getUserInfo()?.mbti).toBe('INFP');
     await waitFor(() => expect(infoEvents).toBe(1));
@@ -71,7 +72,7 @@ describe('own profile', () => {
     const before = store.data.get('user_info');
     svc.route('/user/info', answer);
     open();
-    await waitFor(() => expect(svc.requests.some((r) => r.path === '/user/info')).toBe(true));
+    await waitFor(() => expect(svc.sent.some((r) => r.path === '/user/info')).toBe(true));
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.getByText('未登录用户')).toBeInTheDocument();
     expect(screen.getByText('暂无个人简介')).toBeInTheDocument();
@@ -127,7 +128,7 @@ describe('own profile', () => {
     expect(screen.getByText('暂无个人简介')).toBeInTheDocument();
     fireEvent.scroll(screen.getByTestId('user-list'));
     await new Promise((r) => setTimeout(r, 20));
-    expect(svc.requests).toEqual([]);
+    expect(svc.sent).toEqual([]);
     expect(screen.getByText('当前暂无内容')).toBeInTheDocument();
   });
 
@@ -150,7 +151,7 @@ describe('profile lists', () => {
   });
 
   it('the first tab lists the own published activities and pages on at the end', async () => {
-    svc.route('/activity/by_type', (q) => ({ data: q.page === '1' ? activities(1, 3) : activities(4, 2) }));
+    svc.route('/activity/by_type', ({ query: q }) => ({ data: q.page === '1' ? activities(1, 3) : activities(4, 2) }));
     open();
     expect(await screen.findByText('活动3')).toBeInTheDocument();
     expect(byType()[0].query).toEqual({ uid: '', type: '1', size: '10', page: '1' });
@@ -174,14 +175,14 @@ describe('profile lists', () => {
   });
 
   it('each tab loads when first shown and keeps its list afterwards', async () => {
-    svc.route('/activity/by_type', (q) => ({ data: activities(Number(q.type) * 10, 1) }));
+    svc.route('/activity/by_type', ({ query: q }) => ({ data: activities(Number(q.type) * 10, 1) }));
     open();
     await screen.findByText('活动10');
     act(() => screen.getByRole('tab', { name: '参与' }).click());
     expect(await screen.findByText('活动20')).toBeInTheDocument();
     act(() => screen.getByRole('tab', { name: '动态' }).click());
-    await waitFor(() => expect(svc.requests.filter((r) => r.path === '/moment/by_type')).toHaveLength(1));
-    expect(svc.requests.find((r) => r.path === '/moment/by_type')?.query).toEqual({ uid: '', type: '1', size: '10', page: '1' });
+    await waitFor(() => expect(svc.sent.filter((r) => r.path === '/moment/by_type')).toHaveLength(1));
+    expect(svc.sent.find((r) => r.path === '/moment/by_type')?.query).toEqual({ uid: '', type: '1', size: '10', page: '1' });
     act(() => screen.getByRole('tab', { name: '发起' }).click());
     expect(screen.getByText('活动10')).toBeInTheDocument();
     expect(byType().map((r) => r.query.type)).toEqual(['1', '2']);

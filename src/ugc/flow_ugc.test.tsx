@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
+import { fakeTransport, type SentRequest } from '../../test/fakes/transport';
+import type { HttpResponse } from '../platform/http';
 import { fakeLocationService, locationService } from '../platform/location';
 import { fakeMapSdk, mapSdk } from '../platform/map';
 import { EventBusUtils, type Subscription } from '../utils/event_bus';
@@ -67,25 +68,26 @@ describe('category tabs', () => {
 const envelope = (data: unknown): HttpResponse => ({ status: 200, headers: {}, setCookie: [], text: JSON.stringify({ st: 1200, msg: '', data }) });
 
 let location: ReturnType<typeof fakeLocationService>;
-let requests: HttpRequest[];
+let requests: SentRequest[];
 let answerTags: (res: HttpResponse | 'offline') => void;
 let events: number;
 let sub: Subscription;
 
 beforeEach(() => {
   feeds.made = [];
-  requests = [];
   events = 0;
   regionChoice.set(null);
   location = fakeLocationService();
   locationService.use(location);
   mapSdk.use(fakeMapSdk());
-  httpTransport.use((req) => {
-    requests.push(req);
-    return new Promise((resolve, reject) => {
-      answerTags = (res) => (res === 'offline' ? reject(new Error('offline')) : resolve(res));
-    });
-  });
+  const svc = fakeTransport();
+  svc.fallback(
+    () =>
+      new Promise((resolve) => {
+        answerTags = (res) => resolve(res === 'offline' ? 'no-connection' : res);
+      }),
+  );
+  requests = svc.sent;
   sub = EventBusUtils.getInstance().on(CityPickerEvent, () => events++);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -140,7 +142,7 @@ describe('opening the activity tab', () => {
     expect(location.calls.starts).toBe(1);
     expect(requests.map((q) => new URL(q.url).pathname)).toEqual(['/activity/tags']);
     expect(requests[0]).toMatchObject({ method: 'GET' });
-    expect(requests[0].query ?? []).toEqual([]);
+    expect(requests[0].queryKeys).toEqual([]);
   });
 
   it('makes the feeds only after the category reply, with the region of that moment', async () => {

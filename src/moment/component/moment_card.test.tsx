@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signIn, signOut } from '../../me/testing';
-import { fakeTransport, type FakeTransport, type RouteAnswer } from '../../ugc/data/testing';
+import { fakeTransport, type FakeTransport, type RouteAnswer } from '../../../test/fakes/transport';
 import { AppNavigator, NavigatorState } from '../../utils/navigator';
 import { Moment } from '../data/moment';
 import { MomentCard, type MomentCardProps } from './moment_card';

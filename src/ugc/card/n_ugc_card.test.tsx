@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signIn, signOut } from '../../me/testing';
 import { AppNavigator, NavigatorState } from '../../utils/navigator';
-import { fakeTransport, sampleActivity, statMap, userMap } from '../data/testing';
+import { fakeTransport } from '../../../test/fakes/transport';
+import { sampleActivity, statMap, userMap } from '../data/testing';
 import type { Activity } from '../data/ugc';
 import { screenWidth } from '../../utils/screen';
 import { NUgcCard } from './n_ugc_card';

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, profileMap, signIn, type FakeAnswer, type FakeService } from '../../me/testing';
+import { fakeTransport, type FakeTransport, type RouteAnswer } from '../../../test/fakes/transport';
+import { profileMap, signIn } from '../../me/testing';
 import { AppNavigator, NavigatorState } from '../../utils/navigator';
 import { screen as metrics } from '../../utils/screen';
 import { timestampToDateTime } from '../../utils/utils';
@@ -27,7 +28,7 @@ const detailMap = (activity: Record<string, unknown> = {}, over: Record<string, 
   ...over,
 });
 
-let svc: FakeService;
+let svc: FakeTransport;
 let nav: NavigatorState;
 
 function open() {
@@ -36,7 +37,7 @@ function open() {
   act(() => void nav.push(<UgcDetailPage activityId="a1" />));
 }
 
-const momentRequests = () => svc.requests.filter((r) => r.path === '/moment/by_type');
+const momentRequests = () => svc.sent.filter((r) => r.path === '/moment/by_type');
 
 beforeEach(async () => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
@@ -44,7 +45,7 @@ beforeEach(async () => {
   vi.mocked(emitReportUgcClick).mockClear();
   vi.mocked(emitReportUgcClickLeave).mockClear();
   await signIn(profileMap({ uid: 'viewer' }));
-  svc = fakeService();
+  svc = fakeTransport();
   svc.route('/moment/by_type', { data: moments(1, 2) });
 });
 
@@ -68,7 +69,7 @@ describe('activity detail page, loaded', () => {
     // A viewer who is not the publisher never sees the applicants.
     expect(screen.queryByTestId('wait-audit')).toBeNull();
 
-    expect(svc.requests.find((r) => r.path === '/activity/detail')?.query).toEqual({ activityId: 'a1' });
+    expect(svc.sent.find((r) => r.path === '/activity/detail')?.query).toEqual({ activityId: 'a1' });
     expect(momentRequests()[0].query).toEqual({ activityId: 'a1', size: '10', page: '1' });
     expect(emitReportUgcClick).toHaveBeenCalledWith('a1', 3);
     expect(emitReportUgcClickLeave).not.toHaveBeenCalled();
@@ -207,7 +208,7 @@ describe('description folding', () => {
 describe('moments strip', () => {
   it('pages on at the end of the strip while full pages come, and stops after a short one', async () => {
     svc.route('/activity/detail', { data: detailMap() });
-    svc.route('/moment/by_type', (q) => ({ data: q.page === '1' ? moments(1, 10) : { moments: [] } }));
+    svc.route('/moment/by_type', ({ query: q }) => ({ data: q.page === '1' ? moments(1, 10) : { moments: [] } }));
     open();
     await screen.findByText('第10条动态');
     fireEvent.scroll(screen.getByTestId('moments-strip'));
@@ -227,7 +228,7 @@ describe('moments strip', () => {
     expect(await within(await screen.findByTestId('detail-moments')).findByText('暂无动态')).toBeInTheDocument();
   });
 
-  it.each<[string, FakeAnswer]>([
+  it.each<[string, RouteAnswer]>([
     ['a lost connection', 'no-connection'],
     ['a malformed moment', { data: { moments: [{ momentId: 'broken' }] } }],
     ['data that is no page', { data: 'moments' }],

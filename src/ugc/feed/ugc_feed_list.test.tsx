@@ -8,7 +8,8 @@ import { CityPickerEvent, UGCInteactDataEvent } from '../../utils/events';
 import { AppNavigator, NavigatorState } from '../../utils/navigator';
 import { emitReportUgcBrowse } from '../../utils/ws/service/report';
 import { LONG_PRESS_MS } from '../card/smart_pop_menu';
-import { activityMap, fakeTransport, userMap, type FakeTransport, type RouteAnswer, type SentRequest } from '../data/testing';
+import { fakeTransport, type FakeTransport, type RouteAnswer, type SentRequest } from '../../../test/fakes/transport';
+import { activityMap, userMap } from '../data/testing';
 import { regionChoice } from './selected_region';
 import { UgcFeedListPage, UgcFeedTagListPage } from './ugc_feed_list';
 
