@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fetchTransport, httpTransport, type HttpRequest } from './http';
+import { fakeTransport, type SentRequest } from '../../test/fakes/transport';
+import { fetchTransport, httpTransport } from './http';
 import { reverseGeocode, SearchErrorCode, serviceMapSdk, type PoiCitySearchOption, type PoiSearchResult } from './map';
 
-let requests: HttpRequest[];
-let reply: (req: HttpRequest) => { status?: number; body: unknown } | 'offline';
+let requests: SentRequest[];
+let reply: (req: SentRequest) => { status?: number; body: unknown } | 'offline';
 
 beforeEach(() => {
-  requests = [];
-  httpTransport.use(async (req) => {
-    requests.push(req);
+  const svc = fakeTransport();
+  svc.fallback((req) => {
     const r = reply(req);
-    if (r === 'offline') throw new Error('offline');
-    return { status: r.status ?? 200, headers: {}, setCookie: [], text: JSON.stringify(r.body) };
+    return r === 'offline' ? 'no-connection' : { status: r.status ?? 200, text: JSON.stringify(r.body) };
   });
+  requests = svc.sent;
 });
 afterEach(() => httpTransport.use(fetchTransport));
 
@@ -39,7 +39,7 @@ describe('place search against the service', () => {
   it('asks for the page and city, and reports the places it got', async () => {
     reply = () => ok({ list: [place(1), place(2)], total: 12 });
     const { result, code } = await citySearch(agreed(), option({ pageIndex: 1 }));
-    const query = Object.fromEntries(requests[0].query ?? []);
+    const query = requests[0].query;
     expect(new URL(requests[0].url).pathname).toBe('/place/search');
     expect(query).toMatchObject({ query: '公园', city: '深圳市', page: '1', size: '10' });
     expect(query).not.toHaveProperty('cityLimit');
@@ -93,7 +93,7 @@ describe('place search against the service', () => {
 
 describe('place detail against the service', () => {
   it('looks each uid up', async () => {
-    reply = (req) => ok(place(Number(Object.fromEntries(req.query ?? []).uid.slice(1))));
+    reply = (req) => ok(place(Number(req.query.uid.slice(1))));
     const sdk = agreed();
     const got = await new Promise<{ list?: unknown[]; code: number }>((resolve) => {
       const search = sdk.newPoiSearch();
@@ -109,7 +109,7 @@ describe('reverse look-up', () => {
   it('names the divisions at a point', async () => {
     reply = () => ok({ province: '广东省', city: '深圳市', area: '南山区', address: '科技园' });
     expect(await reverseGeocode(22.54, 113.95)).toEqual({ province: '广东省', city: '深圳市', area: '南山区', address: '科技园' });
-    expect(Object.fromEntries(requests[0].query ?? [])).toEqual({ lat: '22.54', lng: '113.95' });
+    expect(requests[0].query).toEqual({ lat: '22.54', lng: '113.95' });
   });
 
   it.each([['offline', () => 'offline' as const], ['a failed envelope', () => ({ body: { st: 1400, msg: '', data: null } })]])('gives nothing when %s', async (_, answer) => {
