@@ -1,5 +1,6 @@
 import { Suspense, type ReactNode } from 'react';
 import { pageView } from './routes';
+import { TabStack } from './utils/tab_stack';
 
 /**
  * The main page's indexed stack: every page is built when the main page opens
@@ -18,12 +19,7 @@ const pages: Array<() => ReactNode> = [
 
 export function MainTabs({ tabIndex }: { tabIndex: number }) {
   return (
-    <>
-      {pages.map((page, i) => (
-        <div key={i} data-testid={`main-tab-page-${i}`} style={{ position: 'absolute', inset: 0, visibility: i === tabIndex ? 'inherit' : 'hidden' }} inert={i !== tabIndex || undefined}>
-          <Suspense fallback={null}>{page()}</Suspense>
-        </div>
-      ))}
-    </>
+    <TabStack index={tabIndex} count={pages.length} buildAll panel={(i) => ({ 'data-testid': `main-tab-page-${i}` })}
+      render={(i) => <Suspense fallback={null}>{pages[i]()}</Suspense>} />
   );
 }

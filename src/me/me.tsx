@@ -9,6 +9,7 @@ import { tryRecord } from '../utils/json_read';
 import { usePageContext } from '../utils/navigator';
 import { h, screen, sp, useScreen, w } from '../utils/screen';
 import { calculateTextHeight } from '../utils/standard_ui';
+import { TabStack } from '../utils/tab_stack';
 import { buildTagStyle, calculateAgeByYear, closeStream, cutPosData } from '../utils/utils';
 import { userInfoFromMap, type UserInfo } from './data/userinfo';
 import { gap, GENDER_FEMALE, GENDER_MALE } from './user_views';
@@ -70,7 +71,6 @@ export function MePage() {
   // Until a profile is held the header keeps its opening height.
   const [headerHeight, setHeaderHeight] = useState<string>(() => `${0.3 * screen.get().height}px`);
   const [tab, setTab] = useState(0);
-  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   // A background that does not load leaves the header as without one, not the browser's broken-picture mark.
   const [failedBg, setFailedBg] = useState<string | null>(null);
   const getDataRef = useRef<() => Promise<void>>(async () => {});
@@ -95,10 +95,7 @@ export function MePage() {
     return () => closeStream(loginSubscription);
   }, []);
 
-  const openTab = (i: number) => {
-    setTab(i);
-    if (!opened.has(i)) setOpened(new Set([...opened, i]));
-  };
+  const openTab = (i: number) => setTab(i);
 
   const stat = profile?.stat ?? null;
   const counters: Array<[string, number]> = [
@@ -158,14 +155,7 @@ export function MePage() {
         </div>
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {/* A list is built the first time its tab is shown and then kept, with its pages and scroll. */}
-          {TABS.map((t, i) =>
-            opened.has(i) ? (
-              <div key={t.label} role="tabpanel" aria-label={t.label} aria-hidden={i !== tab || undefined} inert={i !== tab || undefined}
-                style={{ position: 'absolute', inset: 0, visibility: i === tab ? 'inherit' : 'hidden' }}>
-                {t.view()}
-              </div>
-            ) : null,
-          )}
+          <TabStack index={tab} count={TABS.length} render={(i) => TABS[i].view()} panel={(i) => ({ role: 'tabpanel', 'aria-label': TABS[i].label })} />
         </div>
       </div>
     </div>

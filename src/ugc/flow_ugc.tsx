@@ -11,6 +11,7 @@ import { usePageContext } from '../utils/navigator';
 import type { RegionResult } from '../utils/region';
 import { useScreen, w } from '../utils/screen';
 import { VeSearchBar } from '../utils/search_bar';
+import { TabStack } from '../utils/tab_stack';
 import { cutPosResult, posItemEmpty } from '../utils/utils';
 import { getActivityTags, type ActivityTags } from './activity_tags';
 import { regionChoice } from './feed/selected_region';
@@ -54,8 +55,6 @@ export function FLowUgcPage() {
   const [tabs, setTabs] = useState<string[]>(['']);
   const [region, setRegion] = useState<RegionResult | null | undefined>(() => regionChoice.get());
   const [tabIndex, setTabIndex] = useState(0);
-  // Feeds are made when their tab first comes into view, and then kept.
-  const [madeTabs, setMadeTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   const live = useRef(false);
   const started = useRef(false);
   const pickerOpen = useRef(false);
@@ -117,10 +116,7 @@ export function FLowUgcPage() {
     }
   };
 
-  const selectTab = (i: number) => {
-    setTabIndex(i);
-    if (!madeTabs.has(i)) setMadeTabs(new Set([...madeTabs, i]));
-  };
+  const selectTab = (i: number) => setTabIndex(i);
 
   const gap = <div style={{ height: 0.01 * screen.height, flexShrink: 0 }} />;
   const tabLabel = fontUINormalGrey();
@@ -153,19 +149,9 @@ export function FLowUgcPage() {
           ))}
         </div>
         <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
-          {tabs.map((name, i) =>
-            madeTabs.has(i) ? (
-              <div
-                key={i}
-                role="tabpanel"
-                aria-label={name}
-                style={{ position: 'absolute', inset: 0, visibility: i === tabIndex ? 'inherit' : 'hidden' }}
-                inert={i !== tabIndex || undefined}
-              >
-                {i === 0 ? <UgcFeedListPage /> : <UgcFeedTagListPage tag={name} />}
-              </div>
-            ) : null,
-          )}
+          {/* Feeds are made when their tab first comes into view, and then kept. */}
+          <TabStack index={tabIndex} count={tabs.length} panel={(i) => ({ role: 'tabpanel', 'aria-label': tabs[i] })}
+            render={(i) => (i === 0 ? <UgcFeedListPage /> : <UgcFeedTagListPage tag={tabs[i]} />)} />
         </div>
       </>
     );

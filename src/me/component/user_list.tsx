@@ -1,79 +1,34 @@
 import { PullToRefresh } from 'antd-mobile';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useRef, type ReactNode, type UIEvent } from 'react';
 import { StaggeredGrid } from '../../ugc/feed/staggered_grid';
 import { commonCardPaading, fontUINormal } from '../../utils/const';
 import { Global } from '../../utils/global';
 import { get } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
 import { usePageContext } from '../../utils/navigator';
+import { usePagedList, type PagedList } from '../../utils/paged_list';
 import { h, useScreen, w } from '../../utils/screen';
 
 export const USER_LIST_PAGE_SIZE = 10;
 
-export interface UserPagedList<T> {
-  /** Null until the first reply. */
-  items: T[] | null;
-  /** Asks for the next page, unless one is already on its way. */
-  loadMore(): void;
-  /** Starts again from page 1; settles when that page has been handled. */
-  refresh(): Promise<void>;
-}
+export type UserPagedList<T> = PagedList<T>;
 
 /**
- * Paging of a user's activities or moments. The end of the scroll is ignored
- * while a page is on its way, so a fast fling cannot ask for the same page
- * twice and append it twice. A pull-down always goes through; replies that were
- * asked for before it are dropped.
+ * Paging of a user's activities or moments, on the shared paged list: the end
+ * of the scroll is ignored while a page is on its way, so a fast fling cannot
+ * ask for the same page twice and append it twice; a pull-down always goes
+ * through, and replies that were asked for before it are dropped.
  */
 export function useUserPagedList<T>(path: string, uid: string, type: number, read: (data: unknown) => T[]): UserPagedList<T> {
   const ctx = usePageContext();
-  const [items, setItems] = useState<T[] | null>(null);
-  const nextPage = useRef(1);
-  const generation = useRef(0);
-  const busy = useRef<number | null>(null);
-
-  const load = useCallback(
-    async (gen: number) => {
-      if (!Global.isUserLogin()) return;
-      const page = nextPage.current;
+  return usePagedList<T>({
+    fetchPage: async (page) => {
+      if (!Global.isUserLogin()) return null;
       const reply = await get(ctx, path, { uid, type, size: USER_LIST_PAGE_SIZE, page });
-      if (!ctx.mounted || gen !== generation.current || !reply) return;
-      const got = tryRecord(path, () => read(reply.body.data));
-      if (!got) return;
-      setItems((held) => (page === 1 || held === null ? got : [...held, ...got]));
-      nextPage.current = page + 1;
+      if (!reply) return null;
+      return tryRecord(path, () => read(reply.body.data)) ?? null;
     },
-    [ctx, path, uid, type, read],
-  );
-
-  const run = useCallback(
-    async (gen: number) => {
-      busy.current = gen;
-      try {
-        await load(gen);
-      } finally {
-        if (busy.current === gen) busy.current = null;
-      }
-    },
-    [load],
-  );
-
-  const loadMore = useCallback(() => {
-    if (busy.current !== null) return;
-    void run(generation.current);
-  }, [run]);
-
-  const refresh = useCallback(() => {
-    generation.current++;
-    nextPage.current = 1;
-    return run(generation.current);
-  }, [run]);
-
-  useEffect(() => {
-    loadMore();
-  }, [loadMore]);
-
-  return { items, loadMore, refresh };
+  });
 }
 
 /** True when a vertical scroll view stands at its end. */

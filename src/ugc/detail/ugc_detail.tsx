@@ -1,5 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
 import { buildUserAvatar, buildUserGenderTag, buildUserTagInfo } from '../../me/user_views';
 import { momentsFromMap, type Moment } from '../../moment/data/moment';
 import { MomentCard } from '../../moment/component/moment_card';
@@ -9,7 +9,9 @@ import {
 } from '../../utils/const';
 import { get } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
+import { useLatest } from '../../utils/latest';
 import { pop, usePageContext, type PageContext } from '../../utils/navigator';
+import { usePagedList } from '../../utils/paged_list';
 import { h, sp, useScreen, w } from '../../utils/screen';
 import { backPopItem } from '../../utils/standard_ui';
 import { getPicUrl, textTruncate, timestampToDateTime } from '../../utils/utils';
@@ -45,11 +47,7 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
   const [detail, setDetail] = useState<ActivityDetail | null>(null);
   const [loadState, setLoadState] = useState<LoadState>('loading');
   const [headerHeight, setHeaderHeight] = useState(() => 0.4 * metrics.height);
-  const [moments, setMoments] = useState<Moment[] | null>(null);
   const [expanded, setExpanded] = useState(false);
-  const momentPage = useRef(1);
-  const moreMoments = useRef(true);
-  const momentsLoading = useRef(false);
 
   const getData = async () => {
     setLoadState((s) => (s === 'failed' ? 'loading' : s));
@@ -68,45 +66,38 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
     setLoadState('loaded');
   };
 
-  const getMomentData = async () => {
-    // One page at a time: the strip's end can be reached again before the reply.
-    if (momentsLoading.current) return;
-    momentsLoading.current = true;
-    try {
-      const page = momentPage.current;
-      const reply = await get(ctx, '/moment/by_type', { activityId, size: MOMENTS_PAGE_SIZE, page });
-      if (!ctx.mounted || !reply) return;
-      console.log('getMomentData', JSON.stringify(reply.body));
-      const got = tryRecord('/moment/by_type', () => momentsFromMap(reply.body.data));
-      if (!got) return;
-      setMoments((held) => (page === 1 || held === null ? got.moments : [...held, ...got.moments]));
-      if (got.moments.length < MOMENTS_PAGE_SIZE) moreMoments.current = false;
-      momentPage.current = page + 1;
-    } finally {
-      momentsLoading.current = false;
-    }
-  };
-
-  const opening = useRef({ getData, getMomentData });
+  const opening = useLatest(getData);
   useEffect(() => {
-    void opening.current.getData();
-    void opening.current.getMomentData();
+    void opening.current();
     emitReportUgcClick(activityId, UGC_TYPE_ACTIVITY);
     return () => emitReportUgcClickLeave(activityId, UGC_TYPE_ACTIVITY);
-  }, [activityId]);
+  }, [activityId, opening]);
+
+  // One page at a time: the strip's end can be reached again before the reply.
+  // Asked for after the detail, when the page opens.
+  const momentList = usePagedList<Moment>({
+    pageSize: MOMENTS_PAGE_SIZE,
+    fetchPage: async (page) => {
+      const reply = await get(ctx, '/moment/by_type', { activityId, size: MOMENTS_PAGE_SIZE, page });
+      if (!ctx.mounted || !reply) return null;
+      console.log('getMomentData', JSON.stringify(reply.body));
+      return tryRecord('/moment/by_type', () => momentsFromMap(reply.body.data))?.moments ?? null;
+    },
+  });
+  const moments = momentList.items;
 
   const onStripScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
-    if (el.scrollWidth - el.clientWidth - el.scrollLeft <= 1 && moreMoments.current) {
+    if (el.scrollWidth - el.clientWidth - el.scrollLeft <= 1 && !momentList.ended) {
       console.log('滚动到了动态的底部');
-      void getMomentData();
+      momentList.loadMore();
     }
   };
 
   // The first moments page may have failed along with the detail: ask for it again too.
   const retry = () => {
     void getData();
-    if (momentPage.current === 1) void getMomentData();
+    if (moments === null) momentList.loadMore();
   };
 
   const backArrow = (

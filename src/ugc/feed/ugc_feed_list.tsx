@@ -1,12 +1,14 @@
 import { PullToRefresh } from 'antd-mobile';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useInView } from 'react-intersection-observer';
 import { accentColor, commonBtnPaading, fontUINormal, iconSize } from '../../utils/const';
 import { EventBusUtils } from '../../utils/event_bus';
 import { CityPickerEvent, UGCInteactDataEvent } from '../../utils/events';
 import { get, post } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
+import { useLatest } from '../../utils/latest';
 import { usePageContext } from '../../utils/navigator';
+import { usePagedList } from '../../utils/paged_list';
 import { h, screenHeight, screenWidth, w } from '../../utils/screen';
 import { showToast } from '../../utils/utils';
 // The pattern that keeps the stand-in service out also matches the app's own WebSocket senders.
@@ -73,65 +75,42 @@ interface FeedListProps {
 }
 
 /**
- * Paging: page 1 replaces the list and later pages append. A reload (open,
- * pull-down, region change) starts a new request generation, and any reply of
- * an older generation is dropped: a late page of the old region must never
- * land in, or replace, the new list.
+ * Paging through the shared paged list: a reload (open, pull-down, region
+ * change) starts a new request generation, and any reply of an older one is
+ * dropped: a late page of the old region must never land in, or replace, the
+ * new list.
  */
 function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
   const ctx = usePageContext();
-  const [activities, setActivities] = useState<Activity[] | null>(null);
-  const held = useRef<Activity[] | null>(null);
-  held.current = activities;
-  const nextPage = useRef(1);
-  const generation = useRef(0);
-  // A page 1 of the current generation is out: the list has not settled yet,
-  // and its reply would bring the region it was asked with.
-  const firstPageOut = useRef(false);
-  const alive = useRef(true);
+  const latestFilter = useLatest(filter);
+  const paged = usePagedList<Activity>({
+    fetchPage: async (page) => {
+      const reply = await get(ctx, '/activity/feed_list', feedQuery(latestFilter.current, page, regionChoice.get()));
+      if (!reply) return null;
+      return tryRecord('/activity/feed_list', () => activitiesFromMap(reply.body.data))?.activities ?? null;
+    },
+  });
+  const { items: activities, update, refresh, loadMore, firstPageOut } = paged;
+  const held = useLatest(activities);
   // Once per activity id for the life of the list, refreshes included.
   const browse = useBrowseTracker((id) => emitReportUgcBrowse(id, UGC_TYPE_ACTIVITY));
-  const filterRef = useRef(filter);
-  filterRef.current = filter;
   const scrollRef = useRef<HTMLDivElement>(null);
 
-  const load = useCallback(
-    async (fromStart: boolean) => {
-      if (fromStart) {
-        nextPage.current = 1;
-        generation.current += 1;
-      }
-      const gen = generation.current;
-      const page = nextPage.current;
-      if (page === 1) firstPageOut.current = true;
-      const reply = await get(ctx, '/activity/feed_list', feedQuery(filterRef.current, page, regionChoice.get()));
-      if (page === 1 && gen === generation.current) firstPageOut.current = false;
-      if (!alive.current || !ctx.mounted || gen !== generation.current || !reply) return;
-      const got = tryRecord('/activity/feed_list', () => activitiesFromMap(reply.body.data));
-      if (!got) return;
-      setActivities((prev) => (page === 1 ? got.activities : [...(prev ?? []), ...got.activities]));
-      nextPage.current += 1;
-    },
-    [ctx],
-  );
-
   useEffect(() => {
-    alive.current = true;
-    void load(true);
     const bus = EventBusUtils.getInstance();
     const interacts = bus.on(UGCInteactDataEvent, (e) => {
       if (e.ugcType !== UGC_TYPE_ACTIVITY || !DROPPING_INTERACTS.has(e.interact)) return;
-      setActivities((prev) => prev && prev.filter((a) => a.activityId !== e.ugcId));
+      update((prev) => prev.filter((a) => a.activityId !== e.ugcId));
     });
+    // A page 1 still out would bring the region it was asked with.
     const regions = bus.on(CityPickerEvent, () => {
-      if (regionReload === 'always' || (held.current?.length ?? 0) > 0 || firstPageOut.current) void load(true);
+      if (regionReload === 'always' || (held.current?.length ?? 0) > 0 || firstPageOut()) void refresh();
     });
     return () => {
-      alive.current = false;
       interacts.cancel();
       regions.cancel();
     };
-  }, [load, regionReload]);
+  }, [update, refresh, held, firstPageOut, regionReload]);
 
   // Only a scroll that moves down onto the end asks for more: when measured
   // cards come out shorter than guessed, the browser pulls the offset up onto
@@ -142,7 +121,7 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
     if (!el) return;
     const down = el.scrollTop > lastTop.current;
     lastTop.current = el.scrollTop;
-    if (down && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) void load(false);
+    if (down && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) loadMore();
   };
 
   const feedback = async (activity: Activity, interact: number) => {
@@ -150,7 +129,7 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
     const reply = await post('/ugc/interact', { ugcID: activity.activityId, ugcType: UGC_TYPE_ACTIVITY, interact });
     if (!reply) return;
     EventBusUtils.getInstance().fire(new UGCInteactDataEvent(interact, UGC_TYPE_ACTIVITY, activity.activityId));
-    if (alive.current) setActivities((prev) => prev && prev.filter((a) => a !== activity));
+    update((prev) => prev.filter((a) => a !== activity));
     void showToast('已收到反馈，将进一步优化！');
   };
 
@@ -158,7 +137,7 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
     const uid = activity.user.uid;
     const reply = await post('/user/block', { uid, block: true });
     if (!reply) return;
-    if (alive.current) setActivities((prev) => prev && prev.filter((a) => a.user.uid !== uid));
+    update((prev) => prev.filter((a) => a.user.uid !== uid));
     void showToast('已为你屏蔽该用户');
   };
 
@@ -168,7 +147,7 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
 
   return (
     <div ref={scrollRef} data-testid="feed-list" onScroll={onScroll} style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}>
-      <PullToRefresh onRefresh={() => load(true)} pullingText={<RefreshMark />} canReleaseText={<RefreshMark />} refreshingText={<RefreshMark spinning />} completeText={null}>
+      <PullToRefresh onRefresh={refresh} pullingText={<RefreshMark />} canReleaseText={<RefreshMark />} refreshingText={<RefreshMark spinning />} completeText={null}>
         {list.length === 0 ? (
           <div>
             <div style={{ height: screenHeight() * 0.3 }} />
