@@ -33,9 +33,6 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'react-hooks/set-state-in-effect': 'off',
-      'react-hooks/refs': 'off',
-      'react-hooks/immutability': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': ['error', ...noSecretLogs],
     },
@@ -71,7 +68,8 @@ export default tseslint.config(
       ],
       'no-restricted-imports': ['error', { patterns: [
         { group: ['@capacitor/*'], message: 'Capacitor is reached through src/platform only.' },
-        { group: ['**/service/**'], message: 'The app never imports the stand-in service.' },
+        // The stand-in lives at the top; the app's own `utils/ws/service/` is no part of it.
+        { regex: '^(\\.\\./)+service(/|$)', message: 'The app never imports the stand-in service.' },
       ] }],
     },
   },

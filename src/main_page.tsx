@@ -1,8 +1,9 @@
 import { AddOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { accentColor, grey, iconSizeMiddle, redAccent } from './utils/const';
 import { EventBusUtils, type Subscription } from './utils/event_bus';
 import { ChatMsgDataEvent, NotifyDataEvent } from './utils/events';
+import { useLatest } from './utils/latest';
 import { sp, useScreen, w } from './utils/screen';
 import { closeStream } from './utils/utils';
 import { MainTabs } from './main_tabs';
@@ -18,8 +19,7 @@ const TAB_LABELS: Array<[index: number, label: string]> = [
 export function LumarelMainPage() {
   const [tabIndex, setTabIndex] = useState(1);
   const [messageDot, setMessageDot] = useState(false);
-  const tabRef = useRef(tabIndex);
-  tabRef.current = tabIndex;
+  const tabRef = useLatest(tabIndex);
   const screen = useScreen();
 
   useEffect(() => {
@@ -33,7 +33,7 @@ export function LumarelMainPage() {
       closeStream(chatMsgSubscription);
       closeStream(notifySubscription);
     };
-  }, []);
+  }, [tabRef]);
 
   const tapPage = (index: number) => {
     if (index === 2) return; // the create-activity page is pushed here once it exists

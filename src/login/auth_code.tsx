@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { accentColor } from '../utils/const';
 import { Global } from '../utils/global';
 import { postWithFailLogin } from '../utils/http';
@@ -15,12 +15,12 @@ const COUNTDOWN = 60;
 /** Second sign-in step: the text-message code, then the main page. */
 export function VerificationCodePage({ tel }: { tel: string }) {
   const ctx = usePageContext();
-  const [countdown, setCountdown] = useState(0);
+  // The countdown starts when the page opens.
+  const [countdown, setCountdown] = useState(COUNTDOWN);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
-  const startCountdownTimer = () => {
+  const runTimer = useCallback(() => {
     if (timer.current !== null) clearInterval(timer.current);
-    setCountdown(COUNTDOWN);
     let left = COUNTDOWN;
     timer.current = setInterval(() => {
       if (left >= 1) {
@@ -31,16 +31,20 @@ export function VerificationCodePage({ tel }: { tel: string }) {
         timer.current = null;
       }
     }, 1000);
+  }, []);
+
+  const startCountdownTimer = () => {
+    setCountdown(COUNTDOWN);
+    runTimer();
   };
 
   useEffect(() => {
-    startCountdownTimer();
+    runTimer();
     return () => {
       if (timer.current !== null) clearInterval(timer.current);
       timer.current = null;
     };
-    // The countdown starts once, when the page opens.
-  }, []);
+  }, [runTimer]);
 
   const resend = async () => {
     const reply = await postWithFailLogin(ctx, '/user/send_verification_code', { tel });

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { accentColor, avatarSize, fontUINormal, grey38 } from '../utils/const';
 import { CachedImage } from '../utils/cacheImageProvider';
 import { EventBusUtils } from '../utils/event_bus';
@@ -6,6 +6,7 @@ import { UserInfoEvent, UserLoginEvent } from '../utils/events';
 import { Global } from '../utils/global';
 import { get } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
+import { useLatest } from '../utils/latest';
 import { usePageContext } from '../utils/navigator';
 import { h, screen, sp, useScreen, w } from '../utils/screen';
 import { calculateTextHeight } from '../utils/standard_ui';
@@ -73,9 +74,7 @@ export function MePage() {
   const [tab, setTab] = useState(0);
   // A background that does not load leaves the header as without one, not the browser's broken-picture mark.
   const [failedBg, setFailedBg] = useState<string | null>(null);
-  const getDataRef = useRef<() => Promise<void>>(async () => {});
-
-  getDataRef.current = async () => {
+  const getData = async () => {
     if (!Global.isUserLogin()) return;
     const reply = await get(ctx, '/user/info');
     if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return;
@@ -89,11 +88,12 @@ export function MePage() {
     setHeaderHeight(`calc(${meHeaderHeight(info.brief)}px + env(safe-area-inset-top))`);
   };
 
+  const latestGetData = useLatest(getData);
   useEffect(() => {
-    void getDataRef.current();
-    const loginSubscription = EventBusUtils.getInstance().on(UserLoginEvent, () => void getDataRef.current());
+    void latestGetData.current();
+    const loginSubscription = EventBusUtils.getInstance().on(UserLoginEvent, () => void latestGetData.current());
     return () => closeStream(loginSubscription);
-  }, []);
+  }, [latestGetData]);
 
   const openTab = (i: number) => setTab(i);
 

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { appShell, type AppShell } from '../platform/app_exit';
 import { AppNavigator, NavigatorState, pop, push, replaceAll, usePageContext, useWillPop, type PageContext } from './navigator';
@@ -23,7 +23,9 @@ let lastCtx: Record<string, PageContext> = {};
 
 function Page({ name, block = false }: { name: string; block?: boolean }) {
   const ctx = usePageContext();
-  lastCtx[name] = ctx;
+  useEffect(() => {
+    lastCtx[name] = ctx;
+  });
   const [count, setCount] = useState(0);
   useWillPop(() => !block);
   return (

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useLatest } from './latest';
 import { appShell } from '../platform/app_exit';
 
 /**
@@ -136,12 +137,11 @@ export function usePageContext(): PageContext {
 /** Keeps the route from being popped by the back action while `block` says so. */
 export function useWillPop(willPop: () => boolean): void {
   const ctx = usePageContext();
-  const ref = useRef(willPop);
-  ref.current = willPop;
+  const ref = useLatest(willPop);
   useEffect(() => {
     ctx.nav.setWillPop(ctx.routeId, () => ref.current());
     return () => ctx.nav.setWillPop(ctx.routeId, undefined);
-  }, [ctx]);
+  }, [ctx, ref]);
 }
 
 /**

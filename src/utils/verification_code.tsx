@@ -1,4 +1,5 @@
-import { type ChangeEvent, type CSSProperties, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type ChangeEvent, type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { Holder, useHolder } from './holder';
 import { screenWidth } from './screen';
 
 export interface VerificationCodeCustomProps {
@@ -28,9 +29,11 @@ export function VerificationCodeCustom({ onChange, count = 4, cellSize: sizeProp
   // Fixed when the input is created, like the cells themselves.
   const [defaultSize] = useState(() => (0.6 * screenWidth()) / 4);
   const cellSize = sizeProp ?? defaultSize;
-  const cells = useRef<string[]>(Array.from({ length: count }, () => '')).current;
+  // One list for the life of the input, changed in place and redrawn through its holder.
+  const [held] = useState(() => new Holder<string[]>(Array.from({ length: count }, () => '')));
+  const shown = useHolder(held);
   const inputs = useRef<Array<HTMLInputElement | null>>([]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = () => held.changed();
   const [focused, setFocused] = useState<number | null>(null);
   const last = count - 1;
 
@@ -46,6 +49,7 @@ export function VerificationCodeCustom({ onChange, count = 4, cellSize: sizeProp
   });
 
   const onTap = () => {
+    const cells = held.get();
     let k = 0;
     for (let j = last; j >= 0; j--) {
       if (holdsDigit(cells[j])) {
@@ -64,6 +68,7 @@ export function VerificationCodeCustom({ onChange, count = 4, cellSize: sizeProp
   };
 
   const onCellChange = (i: number, e: ChangeEvent<HTMLInputElement>) => {
+    const cells = held.get();
     let v = e.target.value;
     if (v.length >= 2 && v[0] === BLANK) v = v.slice(1);
     if (!DIGITS.test(v)) {
@@ -118,7 +123,7 @@ export function VerificationCodeCustom({ onChange, count = 4, cellSize: sizeProp
   return (
     <div style={{ position: 'relative', width: '100%', height: cellSize }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', height: cellSize }}>
-        {cells.map((text, i) => (
+        {shown.map((text, i) => (
           <input
             key={i}
             ref={(el) => {

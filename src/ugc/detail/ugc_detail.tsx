@@ -15,7 +15,6 @@ import { usePagedList } from '../../utils/paged_list';
 import { h, sp, useScreen, w } from '../../utils/screen';
 import { backPopItem } from '../../utils/standard_ui';
 import { getPicUrl, textTruncate, timestampToDateTime } from '../../utils/utils';
-// eslint-disable-next-line no-restricted-imports -- the app's own WebSocket senders, not the stand-in service
 import { emitReportUgcClick, emitReportUgcClickLeave } from '../../utils/ws/service/report';
 import { ACTIVITY_STATUS_ENDED, ACTIVITY_STATUS_FULL, type Activity, type User } from '../data/ugc';
 import { activityDetailFromMap, type ActivityDetail } from '../data/ugc_detail';

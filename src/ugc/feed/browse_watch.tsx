@@ -24,9 +24,14 @@ export class BrowseTracker {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
-    private readonly report: (id: string) => void,
+    private report: (id: string) => void,
     private readonly rendered: (el: Element) => boolean = isRendered,
   ) {}
+
+  /** Later reports go to `report`: the list's newest. */
+  reportWith(report: (id: string) => void): void {
+    this.report = report;
+  }
 
   /** The card of `id` in `el` is now this much on screen. */
   seen(el: Element, id: string, ratio: number): void {
@@ -78,9 +83,8 @@ export class BrowseTracker {
 
 /** A tracker for the life of the calling list. */
 export function useBrowseTracker(report: (id: string) => void): BrowseTracker {
-  const reportRef = useRef(report);
-  reportRef.current = report;
-  const [tracker] = useState(() => new BrowseTracker((id) => reportRef.current(id)));
+  const [tracker] = useState(() => new BrowseTracker(report));
+  useEffect(() => tracker.reportWith(report), [tracker, report]);
   useEffect(() => () => tracker.dispose(), [tracker]);
   return tracker;
 }

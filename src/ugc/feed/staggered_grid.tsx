@@ -56,31 +56,84 @@ export function cellsInRange(places: readonly CellPlace[], from: number, to: num
  * measured once a cell is built and kept per item (by identity, since a list
  * may hold the same activity twice), so scrolling back never reflows.
  */
+/**
+ * What a grid keeps per item across draws: its measured height, its cell's
+ * key (by identity, so the same record twice gets two cells) and the cell's
+ * element, with one stable ref callback per item.
+ */
+class CellMemory<T extends object> {
+  private heights = new WeakMap<T, number>();
+  private keys = new WeakMap<T, number>();
+  private nextKey = 1;
+  private refs = new WeakMap<T, (el: HTMLDivElement | null) => void>();
+  readonly cells = new Map<T, HTMLDivElement>();
+  private elItem = new WeakMap<Element, T>();
+  private observer: ResizeObserver | null = null;
+
+  /** Observes every cell, present and future, with `observer`. */
+  watchWith(observer: ResizeObserver | null): void {
+    this.observer = observer;
+    if (observer) for (const el of this.cells.values()) observer.observe(el);
+  }
+
+  keyOf(item: T): number {
+    let k = this.keys.get(item);
+    if (k === undefined) {
+      k = this.nextKey++;
+      this.keys.set(item, k);
+    }
+    return k;
+  }
+
+  heightOf(item: T): number | undefined {
+    return this.heights.get(item);
+  }
+
+  /** Takes the element's height; yields whether it changed. */
+  measure(el: Element): boolean {
+    const item = this.elItem.get(el);
+    if (item === undefined) return false;
+    const h = (el as HTMLElement).offsetHeight;
+    if (Math.abs((this.heights.get(item) ?? -1) - h) <= 0.5) return false;
+    this.heights.set(item, h);
+    return true;
+  }
+
+  refFor(item: T): (el: HTMLDivElement | null) => void {
+    let ref = this.refs.get(item);
+    if (!ref) {
+      let current: HTMLDivElement | null = null;
+      ref = (el) => {
+        if (current) {
+          this.observer?.unobserve(current);
+          this.cells.delete(item);
+        }
+        current = el;
+        if (el) {
+          this.elItem.set(el, item);
+          this.cells.set(item, el);
+          this.observer?.observe(el);
+        }
+      };
+      this.refs.set(item, ref);
+    }
+    return ref;
+  }
+}
+
 export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, columnGap, rowGap, estimateHeight, overscan = 800 }: StaggeredGridProps<T>) {
   const gridRef = useRef<HTMLDivElement>(null);
-  const heights = useRef(new WeakMap<T, number>());
-  const keys = useRef(new WeakMap<T, number>());
-  const nextKey = useRef(1);
-  const cells = useRef(new Map<T, HTMLDivElement>());
+  const [memory] = useState(() => new CellMemory<T>());
   const [measured, remeasured] = useReducer((n: number) => n + 1, 0);
   const [width, setWidth] = useState(0);
   const [view, setView] = useState({ top: 0, height: 0 });
 
-  const keyOf = (item: T): number => {
-    let k = keys.current.get(item);
-    if (k === undefined) {
-      k = nextKey.current++;
-      keys.current.set(item, k);
-    }
-    return k;
-  };
-
   const columnWidth = Math.max(0, (width - columnGap) / 2);
   const layout = useMemo(
-    () => placeCells(items, (item) => heights.current.get(item) ?? estimateHeight(item, columnWidth), rowGap),
+    () => placeCells(items, (item) => memory.heightOf(item) ?? estimateHeight(item, columnWidth), rowGap),
     // `measured` stands for the heights kept in the ref.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [items, measured, columnWidth, rowGap, estimateHeight],
+    [items, measured, memory, columnWidth, rowGap, estimateHeight],
   );
 
   // Where the viewport lies over the grid, read from the scroll element.
@@ -123,53 +176,29 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
 
   const shown = cellsInRange(layout.places, view.top - overscan, view.top + view.height + overscan);
 
-  const elItem = useRef(new WeakMap<Element, T>());
   const measure = useCallback((els: Iterable<Element>) => {
     // A hidden grid (a tab not on screen) measures zero everywhere: keep what we had.
     if (!gridRef.current || gridRef.current.clientWidth === 0) return;
     let changed = false;
-    for (const el of els) {
-      const item = elItem.current.get(el);
-      if (item === undefined) continue;
-      const h = (el as HTMLElement).offsetHeight;
-      if (Math.abs((heights.current.get(item) ?? -1) - h) > 0.5) {
-        heights.current.set(item, h);
-        changed = true;
-      }
-    }
+    for (const el of els) if (memory.measure(el)) changed = true;
     if (changed) remeasured();
-  }, []);
+  }, [memory]);
 
   // Measure what was just built before it is painted, so a first estimate never shows.
   useLayoutEffect(() => {
-    measure(cells.current.values());
+    measure(memory.cells.values());
   });
 
   // Cells change height after they were built when a font or a line wrap settles.
-  const [cellObserver] = useState(() => (typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => measure(entries.map((e) => e.target)))));
-  useEffect(() => () => cellObserver?.disconnect(), [cellObserver]);
-
-  const refs = useRef(new WeakMap<T, (el: HTMLDivElement | null) => void>());
-  const cellRef = (item: T) => {
-    let ref = refs.current.get(item);
-    if (!ref) {
-      let current: HTMLDivElement | null = null;
-      ref = (el) => {
-        if (current) {
-          cellObserver?.unobserve(current);
-          cells.current.delete(item);
-        }
-        current = el;
-        if (el) {
-          elItem.current.set(el, item);
-          cells.current.set(item, el);
-          cellObserver?.observe(el);
-        }
-      };
-      refs.current.set(item, ref);
-    }
-    return ref;
-  };
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => measure(entries.map((e) => e.target)));
+    memory.watchWith(observer);
+    return () => {
+      observer.disconnect();
+      memory.watchWith(null);
+    };
+  }, [memory, measure]);
 
   return (
     <div ref={gridRef} data-testid="staggered-grid" style={{ position: 'relative', width: '100%', height: layout.height }}>
@@ -178,8 +207,8 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
         const place = layout.places[i];
         return (
           <div
-            key={keyOf(item)}
-            ref={cellRef(item)}
+            key={memory.keyOf(item)}
+            ref={memory.refFor(item)}
             data-column={place.column}
             style={{ position: 'absolute', top: place.top, left: place.column === 0 ? 0 : columnWidth + columnGap, width: columnWidth || `calc((100% - ${columnGap}px) / 2)` }}
           >

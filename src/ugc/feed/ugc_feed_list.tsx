@@ -11,8 +11,6 @@ import { usePageContext } from '../../utils/navigator';
 import { usePagedList } from '../../utils/paged_list';
 import { h, screenHeight, screenWidth, w } from '../../utils/screen';
 import { showToast } from '../../utils/utils';
-// The pattern that keeps the stand-in service out also matches the app's own WebSocket senders.
-// eslint-disable-next-line no-restricted-imports
 import { emitReportUgcBrowse } from '../../utils/ws/service/report';
 import { estimateCardHeight } from '../card/card_height';
 import { NUgcCard } from '../card/n_ugc_card';

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorState, usePageContext, type PageContext } from '../navigator';
 import type { PickedRegion } from './city_picker';
@@ -7,7 +8,10 @@ import { showRegionPicker, type RegionPickerOptions } from './region_picker';
 
 const home: { ctx?: PageContext } = {};
 function Home() {
-  home.ctx = usePageContext();
+  const ctx = usePageContext();
+  useEffect(() => {
+    home.ctx = ctx;
+  });
   return <div>home</div>;
 }
 
