@@ -4,6 +4,7 @@ import { memoryStore, settings } from './platform/settings';
 import { EventBusUtils } from './utils/event_bus';
 import { ChatMsgDataEvent, NotifyDataEvent } from './utils/events';
 import { Global } from './utils/global';
+import { navigatorKey } from './utils/navigator';
 import { ChatMsg } from './utils/sql/chat_msg';
 import { NotifyData } from './utils/ws/data/notify';
 import { MyApp } from './velto_main';
@@ -29,6 +30,7 @@ describe('first page', () => {
   it.each([
     ['no exp', {}],
     ['exp now', { exp: String(now()) }],
+    ['exp "abc"', { exp: 'abc' }],
   ])('%s: the login road, no connection', async (_, stored) => {
     await start(stored);
     expect(screen.getByText('获取验证码')).toBeInTheDocument();
@@ -81,5 +83,27 @@ describe('main page', () => {
   it('the centre button leaves the tab and its styles alone', () => {
     act(() => screen.getByTestId('tab-2').click());
     expect(label('找活动')).toHaveStyle({ fontWeight: '700' });
+  });
+});
+
+describe('a page that throws', () => {
+  function Broken(): never {
+    throw new Error('broken page');
+  }
+
+  it('shows the error page instead of a white screen, and 返回首页 builds the first page again', async () => {
+    connect.mockClear();
+    await start({ exp: String(now() + 3600) });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    act(() => void navigatorKey.current!.push(<Broken />));
+    expect(screen.getByRole('alert')).toHaveTextContent('页面出错了');
+    expect(screen.queryByText('找活动')).toBeNull();
+    act(() => screen.getByText('返回首页').click());
+    expect(await screen.findByText('找活动')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(navigatorKey.current!.depth).toBe(1);
+    expect(connect).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { pageView } from './routes';
 import { Global } from './utils/global';
+import { RootErrorBoundary } from './utils/error_boundary';
 import { AppNavigator, NavigatorState } from './utils/navigator';
 import { sp, useScreen } from './utils/screen';
 import { timeNowSecond } from './utils/utils';
@@ -12,17 +13,25 @@ import { WsUtil } from './utils/ws/wsUtil';
  * else the login road. The token is not looked at here.
  */
 export function chooseFirstPage(): ReactNode {
-  const now = timeNowSecond();
-  const exp = Global.getExp();
-  if (exp === null || now >= exp) return pageView('LoginPage', {});
+  if (!hasLiveExpiry()) return pageView('LoginPage', {});
   WsUtil.instance.wsConnect();
   return pageView('LumarelMainPage', {});
+}
+
+function hasLiveExpiry(): boolean {
+  const exp = Global.getExp();
+  return exp !== null && timeNowSecond() < exp;
+}
+
+/** The first page again, after the error page: the socket of this start is already there. */
+function restartPage(): ReactNode {
+  return hasLiveExpiry() ? pageView('LumarelMainPage', {}) : pageView('LoginPage', {});
 }
 
 /** The root view: the app shell around the navigator. */
 export function MyApp() {
   // Chosen once, when the root is built; later session changes navigate.
-  const [nav] = useState(() => new NavigatorState(chooseFirstPage()));
+  const [nav, setNav] = useState(() => new NavigatorState(chooseFirstPage()));
   useEffect(() => {
     document.title = 'Lumarel';
     return () => nav.dispose();
@@ -31,7 +40,9 @@ export function MyApp() {
   const { width, height } = useScreen();
   return (
     <div className="app-shell" style={{ width, height, background: '#fff', position: 'relative', overflow: 'hidden', fontSize: sp(14) }}>
-      <AppNavigator state={nav} />
+      <RootErrorBoundary onRestart={() => setNav(new NavigatorState(restartPage()))}>
+        <AppNavigator state={nav} />
+      </RootErrorBoundary>
     </div>
   );
 }

@@ -46,9 +46,16 @@ describe('session store', () => {
     expect(Global.getToken()).toBe('fresh');
   });
 
-  it('a stored exp that is not an integer is a type error', async () => {
-    await open({ exp: '12.5' });
-    expect(() => Global.getExp()).toThrow(TypeError);
+  it.each([
+    ['exp', '12.5', () => Global.getExp(), null],
+    ['exp', 'abc', () => Global.isUserLogin(), false],
+    ['firstLogin', 'yes', () => Global.getFirstLogin(), null],
+    ['user_info', '{"nickname":', () => Global.getUserInfo(), null],
+    ['msg_map', '[1]', () => Global.getMsgMap().size, 0],
+  ])('a stored %s of %j that does not decode counts as absent', async (key, text, read, absent) => {
+    await open({ appToken: 't', [key]: text });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(read()).toBe(absent);
   });
 
   it('logout keeps the consent and empties the rest', async () => {

@@ -10,6 +10,9 @@ type Key = (typeof KEYS)[number];
 /**
  * The session store. Everything is loaded into memory before the first render,
  * so reads are synchronous; a write updates memory at once and then persists.
+ * A stored value that does not decode counts as absent (an old or damaged
+ * store must not keep the app from starting): signed out for "exp", first
+ * start for "firstLogin".
  */
 export class Global {
   private static prefs: Map<string, string> | null = null;
@@ -36,7 +39,7 @@ export class Global {
   static getFirstLogin(): boolean | null {
     const v = Global.mem().get('firstLogin');
     if (v === undefined) return null;
-    if (v !== 'true' && v !== 'false') throw new TypeError('"firstLogin" is not a flag');
+    if (v !== 'true' && v !== 'false') return undecodable('firstLogin', null);
     return v === 'true';
   }
 
@@ -55,7 +58,7 @@ export class Global {
   static getExp(): number | null {
     const v = Global.mem().get('exp');
     if (v === undefined) return null;
-    if (!/^-?\d+$/.test(v)) throw new TypeError('"exp" is not an integer');
+    if (!/^-?\d+$/.test(v) || !Number.isSafeInteger(Number(v))) return undecodable('exp', null);
     return Number(v);
   }
 
@@ -73,7 +76,11 @@ export class Global {
   static getUserInfo(): UserInfo | null {
     const v = Global.mem().get('user_info');
     if (v === undefined) return null;
-    return UserInfo.fromJson(JSON.parse(v));
+    try {
+      return UserInfo.fromJson(JSON.parse(v));
+    } catch {
+      return undecodable('user_info', null);
+    }
   }
 
   static setUserInfo(info: UserInfo): Promise<void> {
@@ -86,7 +93,11 @@ export class Global {
     if (v === undefined) return out;
     // Chat ids look numeric, and a parsed object would reorder them: walk the
     // text's own key order instead.
-    for (const [chatId, value] of orderedEntries(v)) out.set(chatId, ChatMsg.fromJson(value));
+    try {
+      for (const [chatId, value] of orderedEntries(v)) out.set(chatId, ChatMsg.fromJson(value));
+    } catch {
+      return undecodable('msg_map', new Map());
+    }
     return out;
   }
 
@@ -114,6 +125,11 @@ export class Global {
     await Global.remove('user_info');
     await Global.remove('msg_map');
   }
+}
+
+function undecodable<T>(key: Key, absent: T): T {
+  console.log(`stored "${key}" does not decode; taken as absent`);
+  return absent;
 }
 
 /** Entries of a JSON object text in the order they are written. */
