@@ -35,10 +35,3 @@ export function firstSetCookie(reply: HttpReply): string | undefined {
   const jwt = cookieStore.get().read('jwt');
   return jwt === undefined ? undefined : `jwt=${jwt}`;
 }
-
-/** The value of a Set-Cookie value's first name=value pair. */
-export function firstCookieValue(setCookie: string): string {
-  const pair = setCookie.split(';')[0] ?? '';
-  const eq = pair.indexOf('=');
-  return eq < 0 ? '' : pair.slice(eq + 1).trim();
-}

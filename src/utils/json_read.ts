@@ -71,13 +71,6 @@ export function reqBool(m: JsonMap, key: string): boolean {
   return v;
 }
 
-export function optBool(m: JsonMap, key: string): boolean | null {
-  const v = m[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'boolean') wrong(key, 'a flag');
-  return v;
-}
-
 export function reqObj<T>(m: JsonMap, key: string, read: (x: JsonMap) => T): T {
   const v = m[key];
   if (v === undefined || v === null) missing(key);
