@@ -97,14 +97,19 @@ test.describe('activity detail and own profile', () => {
     expect(momentPages.map((r) => r.query.page)).toEqual(['1', '1']);
   });
 
-  test('a detail page left while its load hangs loads at once when opened again', async ({ page, svc }) => {
+  test('a detail page left while its load hangs cancels it, and loads at once when opened again', async ({ page, svc }) => {
     const { token } = await openSignedIn(page, svc, me);
     const { card } = await cardWithMoments(page, svc, token);
     await svc.fail({ path: '/activity/detail', hang: true, times: 1 });
+    const cancelled: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (new URL(r.url()).pathname === '/activity/detail') cancelled.push(r.failure()?.errorText ?? '');
+    });
     await card.getByTestId('ugc-card-cover').click();
     await expect(detailPage(page).getByLabel('加载中')).toBeVisible();
     await page.goBack();
     await expect(detailPage(page)).toHaveCount(0);
+    await expect.poll(() => cancelled).toEqual(['net::ERR_ABORTED']);
     await card.getByTestId('ugc-card-cover').click();
     await expect(detailPage(page).getByTestId('members')).toBeVisible({ timeout: 5000 });
   });

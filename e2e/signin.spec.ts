@@ -85,6 +85,21 @@ test.describe('sign-in road', () => {
   });
 });
 
+test.describe('a damaged store', () => {
+  test('a stored "exp" of "abc" and a "firstLogin" that is no flag start as a first start without a session', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('lumarel-e2e-seeded')) return;
+      sessionStorage.setItem('lumarel-e2e-seeded', '1');
+      localStorage.setItem('CapacitorStorage.exp', 'abc');
+      localStorage.setItem('CapacitorStorage.firstLogin', '1');
+    });
+    await page.goto('/');
+    await expect(page.getByText('温馨提示')).toBeVisible();
+    await page.getByText('同意', { exact: true }).click();
+    await expect(page.getByTestId('send-code')).toBeVisible();
+  });
+});
+
 /** The main page without a session: an unexpired "exp" alone opens it, and no token is stored. */
 async function openSignedOut(page: Page): Promise<void> {
   const exp = Math.floor(Date.now() / 1000) + 3600;
