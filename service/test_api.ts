@@ -10,6 +10,7 @@ import { activeUser } from './records';
 import { routes } from './routes/route';
 import { normaliseTel, startSession } from './routes/user';
 import { seed } from './seed';
+import { registerTestChatApi } from './test_chat';
 
 export interface Failure {
   status?: number;
@@ -112,6 +113,8 @@ export function registerTestApi(app: FastifyInstance, ctx: Ctx, failures: Failur
     reply.header('set-cookie', session.cookie);
     return { token: session.token, exp: session.exp, uid };
   });
+
+  registerTestChatApi(app, ctx);
 
   /** Moves the service's clock: code and session expiry, "ended" activities. */
   r.post('/__test/clock', (input) => {
