@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { pageView } from './routes';
+import { BannerLayer } from './utils/appNotify';
 import { Global } from './utils/global';
 import { RootErrorBoundary } from './utils/error_boundary';
 import { AppNavigator, NavigatorState } from './utils/navigator';
@@ -43,6 +44,7 @@ export function MyApp() {
       <RootErrorBoundary onRestart={() => setNav(new NavigatorState(restartPage()))}>
         <AppNavigator state={nav} />
       </RootErrorBoundary>
+      <BannerLayer />
     </div>
   );
 }

@@ -1,7 +1,11 @@
 import { appConfig } from '../../platform/config';
 import { type SocketConnection, type SocketFactory, socketFactory } from '../../platform/socket';
+import { EventBusUtils } from '../event_bus';
+import { NotifyDataEvent } from '../events';
 import { Global } from '../global';
 import { RecordError, isMap } from '../json_read';
+import { deleteNotifyData, insertNotifyData } from '../sql/notify';
+import type { NotifyData } from './data/notify';
 
 /** Receives the "data" of one incoming frame; throwing drops the frame. */
 export type FrameHandler = (data: unknown) => void | Promise<void>;
@@ -23,6 +27,8 @@ interface Attempt {
   opened: boolean;
   receiving: boolean;
   retryScheduled: boolean;
+  /** The pull-unread frame was given to this connection. */
+  pulled: boolean;
 }
 
 /** After a failed open. */
@@ -31,6 +37,7 @@ export const RECONNECT_AFTER_FAIL_MS = 1000;
 export const RECONNECT_AFTER_CLOSE_MS = 3000;
 
 const LOGIN_FRAME_TYPE = 1;
+const PULL_UNREAD_FRAME_TYPE = 7;
 
 /**
  * The incoming frame types the app reads, with the line logged when one
@@ -49,6 +56,8 @@ export class WsUtil {
   private current: Attempt | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly handlers = new Map<number, Registered[]>();
+  /** The chat list asked for unread messages once: every later connection asks again. */
+  private pullsUnread = false;
 
   private constructor() {}
 
@@ -95,7 +104,7 @@ export class WsUtil {
       }
     }
 
-    const attempt: Attempt = { conn: null, opened: false, receiving: false, retryScheduled: false };
+    const attempt: Attempt = { conn: null, opened: false, receiving: false, retryScheduled: false, pulled: false };
     this.current = attempt;
     const live = () => this.current === attempt;
 
@@ -107,6 +116,9 @@ export class WsUtil {
           attempt.opened = true;
           attempt.receiving = true;
           console.log('ws open');
+          // Messages sent while the socket was down wait on the service
+          // until asked for; a reconnect asks at once, not at the next start.
+          if (this.pullsUnread && !attempt.pulled) this.emitEvent(PULL_UNREAD_FRAME_TYPE, {});
         },
         onMessage: (text) => {
           if (live() && attempt.receiving) this.dispatch(text);
@@ -149,12 +161,29 @@ export class WsUtil {
 
   /** Sends one frame; dropped without a word while no connection is held. */
   emitEvent(type: number, data: unknown): void {
-    const conn = this.current?.conn;
-    if (!conn) return;
+    if (type === PULL_UNREAD_FRAME_TYPE) this.pullsUnread = true;
+    const held = this.current;
+    const conn = held?.conn;
+    if (!held || !conn) return;
+    if (type === PULL_UNREAD_FRAME_TYPE) held.pulled = true;
     const payload = toWire(data);
     // Type 1 carries the session token: log only that it went out.
     console.log(type === LOGIN_FRAME_TYPE ? 'ws emit type 1' : 'ws emit type ' + type + ' ' + JSON.stringify(payload));
     conn.send(JSON.stringify({ type, data: payload }));
+  }
+
+  /**
+   * A notification: a withdrawn one (`reverse`) is deleted; a new one is
+   * stored and announced. One already stored (a repeated push) is not
+   * announced again, so no counter counts it twice.
+   */
+  async receiveNotify(n: NotifyData): Promise<void> {
+    if (n.reverse) {
+      await deleteNotifyData(n.notifyId);
+      return;
+    }
+    const id = await insertNotifyData(n);
+    if (id > 0) EventBusUtils.getInstance().fire(new NotifyDataEvent(n));
   }
 
   /** Handles incoming frames of one of the types above; several handlers of a type all run. */

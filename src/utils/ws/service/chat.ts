@@ -1,5 +1,12 @@
+import { currentChatId } from '../../../chat/current_chat';
+import { NotificationService } from '../../appNotify';
+import { EventBusUtils } from '../../event_bus';
+import { ChatMsgDataEvent } from '../../events';
 import { LoggerUtil } from '../../logger';
-import type { WsChatData } from '../data/chat_data';
+import { getChatItemByChatId } from '../../sql/chat';
+import { ChatMsg, insertChatMsg, updateChatMsgByAck } from '../../sql/chat_msg';
+import { type WsChatData, wsChatDataToJson } from '../data/chat_data';
+import type { ChatMsgAck } from '../data/chat_msg_ack';
 import { WsUtil } from '../wsUtil';
 
 /** Outgoing chat frame types. */
@@ -21,4 +28,56 @@ export function emitPullUnreadeMsg(): void {
 export function emitCleanCookie(): void {
   LoggerUtil.instance.i('ws sign-out frame');
   WsUtil.instance.emitEvent(WS_TYPE_CLEAN_COOKIE, {});
+}
+
+/** A chat frame: only new messages (eventType 0) are read. */
+export function receiveChatMsg(data: WsChatData): void {
+  if (data.eventType !== 0) return;
+  receiveMsg(data);
+}
+
+/**
+ * Stores a received message (without waiting), announces it and shows the
+ * banner. Announced before it is stored: the open room draws it at once.
+ */
+export function receiveMsg(data: WsChatData): void {
+  // Message texts are private: only development builds print them.
+  LoggerUtil.instance.d('receive msg ' + wsChatDataToJson(data));
+  const m = new ChatMsg(data.uid, data.chatId, data.msg, data.msgId, '', data.msgType, data.time);
+  void insertChatMsg(m);
+  EventBusUtils.getInstance().fire(new ChatMsgDataEvent(m));
+  void msgNotification(data);
+}
+
+/** The banner's text of a message type; null for types that show no banner. */
+export function bannerText(msgType: number, msg: string): string | null {
+  switch (msgType) {
+    case 1:
+      return msg;
+    case 2:
+      return '[图片]';
+    case 61:
+      return '[活动分享]';
+    case 62:
+      return '[动态分享]';
+    default:
+      return null;
+  }
+}
+
+export const BANNER_TITLE_UNKNOWN_CHAT = '收到消息';
+
+/** A banner for a message of a chat that is not on screen. */
+export async function msgNotification(data: WsChatData): Promise<void> {
+  if (data.chatId === currentChatId()) return;
+  const room = await getChatItemByChatId(data.chatId);
+  const text = bannerText(data.msgType, data.msg);
+  if (text === null) return;
+  // The chat room opens from here once it is part of the app; until then the tap only dismisses.
+  NotificationService.instance.showNotification(text, () => {}, room?.nickname ?? BANNER_TITLE_UNKNOWN_CHAT);
+}
+
+/** The service's id of an own message: written into its stored row, nothing else. */
+export async function receiveChatMsgAck(ack: ChatMsgAck): Promise<void> {
+  await updateChatMsgByAck(ack.msgId, ack.chatId, ack.clientMsgId);
 }

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCurrentChatId } from '../../chat/current_chat';
+import type { SocketHandlers } from '../../platform/socket';
+import { NotificationService } from '../appNotify';
+import { EventBusUtils } from '../event_bus';
+import { ChatMsgDataEvent, NotifyDataEvent } from '../events';
+import { LoggerUtil } from '../logger';
+import { ChatRoom, inserChatData } from '../sql/chat';
+import { ChatMsg, getChatMsgByChatIdWithPage, insertChatMsg } from '../sql/chat_msg';
+import { queryAllNotifiesByNotifyType } from '../sql/notify';
+import { SqliteUtil } from '../sql/sqlUtil';
+import { freshStore, signInAs } from '../sql/testing';
+import { emitPullUnreadeMsg } from './service/chat';
+import { installReceivers, uninstallReceiversForTest } from './receivers';
+import { WsUtil } from './wsUtil';
+
+interface MockConn {
+  handlers: SocketHandlers;
+  sent: string[];
+}
+let conns: MockConn[];
+let logs: string[];
+const last = () => conns[conns.length - 1];
+const receive = (frame: unknown) => last().handlers.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame));
+
+const chatFrame = (over: Record<string, unknown> = {}) => ({
+  type: 2,
+  data: { uid: 'u2', toUid: 'A', chatId: 'ch1', chatType: 0, msg: '你好', msgId: 'g7', clientMsgId: '1700000000', msgType: 1, time: 1_700_000_100, eventType: 0, ...over },
+});
+const notifyFrame = (over: Record<string, unknown> = {}) => ({
+  type: 1,
+  data: {
+    notifyId: 'n-like-1',
+    FromUser: { nickname: '小鹿', gender: 1, avatar: 'k/u.png', birthday: 0, uid: 'u2' },
+    toUid: 'A',
+    notifyType: 2,
+    relatedUgc: { ugcId: 'a1', pic: 'k/p.png', title: '城市漫步', ugcType: 3 },
+    msg: '',
+    time: 1_700_000_000,
+    reverse: false,
+    ...over,
+  },
+});
+
+let heard: { chat: ChatMsg[]; notify: string[] };
+
+beforeEach(async () => {
+  await freshStore();
+  await signInAs('A');
+  WsUtil.resetForTest();
+  uninstallReceiversForTest();
+  NotificationService.resetForTest();
+  setCurrentChatId('');
+  conns = [];
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
+  WsUtil.useSocketFactory((_url, handlers) => {
+    const c: MockConn = { handlers, sent: [] };
+    conns.push(c);
+    return { send: (t) => void c.sent.push(t), close: () => {} };
+  });
+  installReceivers();
+  WsUtil.instance.wsConnect();
+  last().handlers.onOpen();
+  heard = { chat: [], notify: [] };
+  const bus = EventBusUtils.getInstance();
+  subs = [bus.on(ChatMsgDataEvent, (e) => heard.chat.push(e.chatMsg)), bus.on(NotifyDataEvent, (e) => heard.notify.push(e.notifyData.notifyId))];
+  NotificationService.instance.attachLayer();
+});
+
+let subs: Array<{ cancel(): void }> = [];
+afterEach(() => {
+  subs.forEach((s) => s.cancel());
+  WsUtil.resetForTest();
+  uninstallReceiversForTest();
+  vi.restoreAllMocks();
+});
+
+const stored = () => getChatMsgByChatIdWithPage('ch1', 1);
+const banner = () => {
+  const b = NotificationService.instance.current();
+  return b && `${b.title}: ${b.text}`;
+};
+
+describe('a chat message arrives', () => {
+  it('is stored as received, announced, and bannered under "收到消息" while its chat is unknown', async () => {
+    receive(chatFrame());
+    await vi.waitFor(async () => expect(await stored()).toHaveLength(1));
+    expect((await stored())[0].toJson()).toEqual({ uid: 'u2', chatId: 'ch1', msg: '你好', msgId: 'g7', clientMsgId: '', msgType: 1, createTime: 1_700_000_100 });
+    await vi.waitFor(() => expect(heard.chat.map((m) => m.msg)).toEqual(['你好']));
+    await vi.waitFor(() => expect(banner()).toBe('收到消息: 你好'));
+  });
+
+  it.each([
+    [1, '看这里', '小明: 看这里'],
+    [2, 'k/pic.png', '小明: [图片]'],
+    [61, 'a1', '小明: [活动分享]'],
+    [62, 'm1', '小明: [动态分享]'],
+  ])('type %i of a stored chat: banner under the chat\'s name', async (msgType, msg, want) => {
+    await inserChatData(new ChatRoom('u2', 'ch1', 0, '小明', '', 1, null));
+    receive(chatFrame({ msgType, msg }));
+    await vi.waitFor(() => expect(banner()).toBe(want));
+  });
+
+  it.each([
+    ['a video', { msgType: 3, msg: 'http://v/1.mp4' }],
+    ['a member joining', { msgType: 21, msg: '{"username":"小明","uid":"u9"}' }],
+    ['a message of the open chat', {}],
+  ])('%s is stored and announced without a banner', async (what, over) => {
+    if (what.includes('open chat')) setCurrentChatId('ch1');
+    receive(chatFrame(over));
+    await vi.waitFor(async () => expect(await stored()).toHaveLength(1));
+    await vi.waitFor(() => expect(heard.chat).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(banner()).toBeNull();
+  });
+
+  it('a frame of another event type changes nothing', async () => {
+    receive(chatFrame({ eventType: 1 }));
+    receive(chatFrame({ msg: 'after', msgId: 'g8' }));
+    await vi.waitFor(() => expect(heard.chat.map((m) => m.msg)).toEqual(['after']));
+    expect((await stored()).map((m) => m.msg)).toEqual(['after']);
+  });
+
+  it('an acknowledgement writes the service id into the own message only', async () => {
+    await insertChatMsg(new ChatMsg('A', 'ch1', 'mine', '', '1700000050', 1, 1_700_000_050));
+    receive({ type: 20, data: { chatId: 'ch1', msgId: 'g9', clientMsgId: '1700000050' } });
+    await vi.waitFor(async () => expect((await stored())[0].msgId).toBe('g9'));
+    expect(heard.chat).toEqual([]);
+  });
+
+  it('release builds print no message text', async () => {
+    const was = LoggerUtil.enabled;
+    LoggerUtil.enabled = false;
+    try {
+      receive(chatFrame({ msg: '我的秘密计划' }));
+      await vi.waitFor(async () => expect(await stored()).toHaveLength(1));
+      expect(logs.join('\n')).not.toContain('我的秘密计划');
+    } finally {
+      LoggerUtil.enabled = was;
+    }
+  });
+});
+
+describe('a notification arrives', () => {
+  it('is stored and announced once, however often it is pushed', async () => {
+    receive(notifyFrame());
+    receive(notifyFrame());
+    await vi.waitFor(async () => expect(await queryAllNotifiesByNotifyType([2])).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(heard.notify).toEqual(['n-like-1']);
+  });
+
+  it('its withdrawal deletes the row and announces nothing', async () => {
+    receive(notifyFrame());
+    await vi.waitFor(() => expect(heard.notify).toHaveLength(1));
+    receive(notifyFrame({ reverse: true }));
+    await vi.waitFor(async () => expect(await queryAllNotifiesByNotifyType([2])).toEqual([]));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(heard.notify).toHaveLength(1);
+  });
+});
+
+describe('malformed frames', () => {
+  it.each([
+    ['not json', 'not json'],
+    ['a type as text', { type: '2', data: {} }],
+    ['a chat message of the wrong shape', { type: 2, data: { uid: 1 } }],
+    ['a notification without a sender', notifyFrame({ FromUser: null })],
+    ['an acknowledgement without ids', { type: 20, data: {} }],
+  ])('%s is dropped and the socket goes on', async (_, frame) => {
+    receive(frame);
+    receive(chatFrame({ msg: 'still here' }));
+    await vi.waitFor(async () => expect((await stored()).map((m) => m.msg)).toEqual(['still here']));
+    expect(conns).toHaveLength(1);
+    expect(await SqliteUtil.db.database().then((db) => db.all('SELECT count(*) AS n FROM t_notify'))).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('unread messages', () => {
+  it('are asked for once on the first connection and again after every reconnect', async () => {
+    vi.useFakeTimers();
+    try {
+      emitPullUnreadeMsg();
+      const types = (c: MockConn) => c.sent.map((t) => (JSON.parse(t) as { type: number }).type);
+      expect(types(last())).toEqual([1, 7]);
+      last().handlers.onClose({ wasOpen: true, code: 1000 });
+      vi.advanceTimersByTime(3000);
+      expect(conns).toHaveLength(2);
+      last().handlers.onOpen();
+      expect(types(last())).toEqual([1, 7]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
