@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpTransport, type HttpRequest } from '../platform/http';
+import { Global } from '../utils/global';
+import { NavigatorState } from '../utils/navigator';
+import { ChatRoom, getAllChatRooms, getChatItemByChatId, inserChatData } from '../utils/sql/chat';
+import { ChatMsg, getChatMsgByChatIdWithPage, insertChatMsg } from '../utils/sql/chat_msg';
+import { freshStore, signInAs } from '../utils/sql/testing';
+import { NotifyData } from '../utils/ws/data/notify';
+import { ChatListModel, buildSubMsg, counterOf, isOlderThanLast } from './chat_list_model';
+import { setCurrentChatId } from './current_chat';
+
+const msg = (chatId: string, createTime: number, text = '你好', over: Partial<ChatMsg> = {}) => Object.assign(new ChatMsg('u2', chatId, text, 'g1', '', 1, createTime), over);
+const room = (chatId: string, createTime = 100, over: Partial<ChatRoom> = {}) => Object.assign(new ChatRoom('u2', chatId, 0, '小明' + chatId, 'k/' + chatId, createTime, null), over);
+
+let sent: Array<{ method: string; path: string; query: Array<readonly [string, string]>; body: unknown }>;
+let chatInfo: (chatID: string) => unknown;
+
+function fakeService() {
+  sent = [];
+  chatInfo = (chatID) => ({ chatID, chatName: '小明', cover: 'k/cover', chatType: 0, activityID: null });
+  httpTransport.use(async (req: HttpRequest) => {
+    const path = new URL(req.url, 'http://app.local').pathname;
+    sent.push({ method: req.method, path, query: [...(req.query ?? [])], body: req.body });
+    let data: unknown = null;
+    if (path === '/chat/create_or_get') {
+      const b = req.body as Record<string, unknown>;
+      data = typeof b.chatID === 'string' ? chatInfo(b.chatID) : { chatID: 'g-' + String(b.activityID), chatName: '城市漫步', cover: 'k/act' };
+    }
+    if (path === '/common/pic_urls') data = Object.fromEntries((req.query ?? []).map(([, v]) => [v, 'http://pic/' + v]));
+    await new Promise((r) => setTimeout(r, 5));
+    return { status: 200, headers: {}, setCookie: [], text: JSON.stringify({ st: 1200, msg: '', data }) };
+  });
+}
+
+let model: ChatListModel;
+const ids = () => model.state.chats.map((c) => c.chatId);
+
+beforeEach(async () => {
+  await freshStore();
+  await signInAs('A');
+  fakeService();
+  setCurrentChatId('');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const nav = new NavigatorState(null);
+  model = new ChatListModel(nav.topContext!);
+});
+afterEach(() => {
+  model.close();
+  vi.restoreAllMocks();
+});
+
+describe('counters', () => {
+  it('count each type in the first group that takes it', () => {
+    for (const t of [2, 1, 3, 4, 21, 5, 8]) model.onNotify(NotifyData.fromJson({ notifyId: 'n' + t, FromUser: { nickname: '', gender: 1, avatar: '', birthday: 0, uid: 'u2' }, toUid: 'A', notifyType: t, relatedUgc: { ugcId: '', pic: '', title: '', ugcType: 3 }, msg: '', time: 1, reverse: false }));
+    expect(model.state.counters).toEqual({ like: 1, follow: 2, comment: 2, apply: 1 });
+    expect(counterOf(5)).toBeNull();
+    model.clearCounter('follow');
+    expect(model.state.counters.follow).toBe(0);
+  });
+});
+
+describe('previews', () => {
+  it.each([
+    [undefined, ''],
+    [msg('c', 1, '今天天气真好，我们一起去公园散步吧，顺便拍点照片'), '今天天气真好，我们一起去公园散步吧，顺便'],
+    [msg('c', 1, 'k/p.png', { msgType: 2 }), '[图片]'],
+    [msg('c', 1, 'http://v.mp4', { msgType: 3 }), '[视频]'],
+    [msg('c', 1, '{"username":"小明","uid":"u9"}', { msgType: 21 }), '小明 加入群聊'],
+    [msg('c', 1, 'not json', { msgType: 21 }), ' 加入群聊'],
+    [msg('c', 1, '{"uid":"u9"}', { msgType: 21 }), ' 加入群聊'],
+    [msg('c', 1, 'a1', { msgType: 61 }), '[活动分享]'],
+    [msg('c', 1, 'm1', { msgType: 62 }), '[动态分享]'],
+    [msg('c', 1, 'x', { msgType: 99 }), ''],
+  ])('%#: %s', (m, want) => {
+    expect(buildSubMsg(m)).toBe(want);
+  });
+
+  it.each([
+    ['a received message older than the received last', msg('c', 10), msg('c', 9), true],
+    ['a received message of the same second', msg('c', 10), msg('c', 10), false],
+    ['a reply "older" than an own message stamped by a fast device clock', msg('c', 99_999, 'mine', { clientMsgId: '99999' }), msg('c', 10), false],
+    ['no last message', undefined, msg('c', 1), false],
+  ])('%s: older %s', (_, last, m, want) => {
+    expect(isOlderThanLast(last, m)).toBe(want);
+  });
+});
+
+describe('messages of the list', () => {
+  it('two frames of an unknown chat at once: one fetch, one row on top, two unread', async () => {
+    await inserChatData(room('c-old'));
+    await model.getChats();
+    await Promise.all([model.onChatMsg(msg('ch9', 10, 'one')), model.onChatMsg(msg('ch9', 11, 'two'))]);
+    await vi.waitFor(() => expect(ids()).toEqual(['ch9', 'c-old']));
+    expect(sent.filter((r) => r.path === '/chat/create_or_get').map((r) => r.body)).toEqual([{ chatID: 'ch9' }]);
+    expect(model.state.unread.get('ch9')).toBe(2);
+    expect(buildSubMsg(model.state.lastMsg.get('ch9'))).toBe('two');
+    expect((await getChatItemByChatId('ch9'))?.nickname).toBe('小明');
+  });
+
+  it('a message of the open chat moves it up without counting; an older one changes nothing', async () => {
+    await inserChatData(room('c1', 100));
+    await inserChatData(room('c2', 200));
+    await model.getChats();
+    expect(ids()).toEqual(['c2', 'c1']);
+    setCurrentChatId('c1');
+    await model.onChatMsg(msg('c1', 50));
+    expect(ids()).toEqual(['c1', 'c2']);
+    expect(model.state.unread.get('c1')).toBeUndefined();
+    setCurrentChatId('');
+    await model.onChatMsg(msg('c2', 60, 'new'));
+    await model.onChatMsg(msg('c2', 59, 'stale'));
+    expect(ids()).toEqual(['c2', 'c1']);
+    expect(model.state.unread.get('c2')).toBe(1);
+    expect(model.state.lastMsg.get('c2')?.msg).toBe('new');
+  });
+
+  it('the order of moves survives a restart', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(5_000_000);
+    await inserChatData(room('c1', 100));
+    await inserChatData(room('c2', 200));
+    await model.getChats();
+    await model.onChatMsg(msg('c1', 300));
+    await vi.waitFor(async () => expect((await getChatItemByChatId('c1'))?.createTime).toBe(5000));
+    const again = new ChatListModel(new NavigatorState(null).topContext!);
+    await again.getChats();
+    expect(again.state.chats.map((c) => c.chatId)).toEqual(['c1', 'c2']);
+    again.close();
+  });
+
+  it('own messages add their chat without fetching or counting', async () => {
+    model.onMyMsg(new ChatMsg('A', 'c7', '在吗', '', '1700000000', 1, 1_700_000_000), room('c7'));
+    model.onMyMsg(new ChatMsg('A', 'c7', '到了', '', '1700000001', 1, 1_700_000_001), room('c7'));
+    expect(ids()).toEqual(['c7']);
+    expect(model.state.unread.get('c7')).toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+
+  it('a published activity\'s chat already listed is moved up, not listed twice', async () => {
+    await inserChatData(room('g-a1', 100, { chatType: 2, activityId: 'a1' }));
+    await inserChatData(room('c2', 200));
+    await model.getChats();
+    await model.onCreateActivity('a1');
+    expect(ids()).toEqual(['g-a1', 'c2']);
+    expect(sent.find((r) => r.path === '/chat/create_or_get')?.body).toEqual({ chatType: 2, activityID: 'a1' });
+  });
+
+  it('deleting a chat removes its rows; its next message fetches it again', async () => {
+    await inserChatData(room('c1'));
+    await insertChatMsg(msg('c1', 5));
+    await model.getChats();
+    await model.onChatMsg(msg('c1', 6));
+    model.deleteChatAt(0);
+    expect(ids()).toEqual([]);
+    expect(model.state.lastMsg.has('c1')).toBe(false);
+    await vi.waitFor(async () => expect(await getAllChatRooms()).toEqual([]));
+    expect(await getChatMsgByChatIdWithPage('c1', 1)).toEqual([]);
+    await model.onChatMsg(msg('c1', 7, 'back'));
+    await vi.waitFor(() => expect(ids()).toEqual(['c1']));
+    expect(sent.filter((r) => r.path === '/chat/create_or_get').map((r) => r.body)).toEqual([{ chatID: 'c1' }]);
+    expect(model.state.unread.get('c1')).toBe(1);
+  });
+});
+
+describe('loading the stored chats', () => {
+  it('resolves only picture keys, once each, and asks even when none is left', async () => {
+    await inserChatData(room('c1', 1, { avatar: 'k/x' }));
+    await inserChatData(room('c2', 2, { avatar: 'k/x' }));
+    await inserChatData(room('c3', 3, { avatar: '' }));
+    await inserChatData(room('c4', 4, { avatar: 'http://cdn/a.png' }));
+    await model.getChats();
+    expect(sent.map((r) => [r.path, r.query])).toEqual([['/common/pic_urls', [['urls', 'k/x']]]]);
+    expect(model.state.avatars.get('k/x')).toBe('http://pic/k/x');
+
+    await freshStore();
+    await signInAs('A');
+    const empty = new ChatListModel(new NavigatorState(null).topContext!);
+    await empty.getChats();
+    expect(sent.at(-1)).toMatchObject({ path: '/common/pic_urls', query: [] });
+    empty.close();
+  });
+
+  it('a message landing before the profile hides no stored chat, and a second profile event reloads nothing', async () => {
+    await inserChatData(room('c1', 100));
+    await Global.forgetAccount();
+    model.open();
+    await signInAs('A');
+    await model.onChatMsg(msg('ch9', 10));
+    await vi.waitFor(() => expect(ids()).toEqual(['ch9']));
+    await model.onUserInfo();
+    expect(ids()).toEqual(['ch9', 'c1']);
+    const reads = sent.length;
+    await inserChatData(room('c5', 500));
+    await model.onUserInfo();
+    expect(ids()).toEqual(['ch9', 'c1']);
+    expect(sent.length).toBe(reads);
+  });
+
+  it('a stored profile is enough to show the chats at opening; closing keeps the newest messages', async () => {
+    await inserChatData(room('c1'));
+    model.open();
+    await vi.waitFor(() => expect(ids()).toEqual(['c1']));
+    await model.onChatMsg(msg('c1', 9, '最后一条'));
+    model.close();
+    expect(Global.getMsgMap().get('c1')?.msg).toBe('最后一条');
+  });
+});

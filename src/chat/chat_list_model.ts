@@ -1,0 +1,331 @@
+import { Mutex } from 'async-mutex';
+import { EventBusUtils, type Subscription } from '../utils/event_bus';
+import { ChatMsgDataEvent, ChatMyMsgDataEvent, CreateActivityEvent, NotifyDataEvent, UserInfoEvent } from '../utils/events';
+import { Global } from '../utils/global';
+import { get } from '../utils/http';
+import { isMap } from '../utils/json_read';
+import { LoggerUtil } from '../utils/logger';
+import type { PageContext } from '../utils/navigator';
+import { ChatRoom, deleteChat, getAllChatRoomsByCreateTime, updateChatRoomTime } from '../utils/sql/chat';
+import { type ChatMsg, deleteAllChatMsg } from '../utils/sql/chat_msg';
+import { belongUid } from '../utils/sql/sqlUtil';
+import type { NotifyData } from '../utils/ws/data/notify';
+// eslint-disable-next-line no-restricted-imports -- the app's own WebSocket senders, not the stand-in service
+import { emitPullUnreadeMsg } from '../utils/ws/service/chat';
+import { isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from '../utils/ws/wsUtil';
+import { getChatInfo, getOrInitActivityChatID } from './chatroom';
+import { currentChatId } from './current_chat';
+
+export const PIC_URLS = '/common/pic_urls';
+const PREVIEW_LENGTH = 20;
+
+export type CounterKind = 'like' | 'follow' | 'comment' | 'apply';
+export type Counters = Record<CounterKind, number>;
+
+/** The groups in the order they are tried: a type counts in the first that takes it. */
+const COUNTER_GROUPS: ReadonlyArray<[CounterKind, (t: number) => boolean]> = [
+  ['like', isLikeNotifyType],
+  ['follow', isFollowNotifyType],
+  ['comment', isCommentNotifyType],
+  ['apply', isApplyNotifyType],
+];
+
+/** The counter a notification type raises, or null for a type in no group. */
+export function counterOf(notifyType: number): CounterKind | null {
+  return COUNTER_GROUPS.find(([, test]) => test(notifyType))?.[0] ?? null;
+}
+
+/** The name in a member-joined message, "" when its text is not the JSON it should be. */
+function joinedName(text: string): string {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isMap(v) && typeof v.username === 'string' ? v.username : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The chat row's preview of its newest message: at most 20 UTF-16 units, nothing appended. */
+export function buildSubMsg(m: ChatMsg | undefined): string {
+  if (!m) return '';
+  let text: string;
+  switch (m.msgType) {
+    case 1:
+      text = m.msg;
+      break;
+    case 2:
+      text = '[图片]';
+      break;
+    case 3:
+      text = '[视频]';
+      break;
+    case 21:
+      text = joinedName(m.msg) + ' 加入群聊';
+      break;
+    case 61:
+      text = '[活动分享]';
+      break;
+    case 62:
+      text = '[动态分享]';
+      break;
+    default:
+      text = '';
+  }
+  return text.length > PREVIEW_LENGTH ? text.slice(0, PREVIEW_LENGTH) : text;
+}
+
+/** Picture keys worth resolving: once each, in order, none empty and none already an address. */
+export function avatarKeys(chats: readonly ChatRoom[]): string[] {
+  const out = new Set<string>();
+  for (const c of chats) if (c.avatar !== '' && !c.avatar.includes('http')) out.add(c.avatar);
+  return [...out];
+}
+
+/**
+ * Whether `m` is older than the chat's newest known message and so changes
+ * nothing. Own messages carry the device's clock, received ones the
+ * service's: only two of the service's times are compared, so a device clock
+ * running ahead cannot make a reply look old.
+ */
+export function isOlderThanLast(last: ChatMsg | undefined, m: ChatMsg): boolean {
+  if (!last || last.clientMsgId !== '' || m.clientMsgId !== '') return false;
+  return last.createTime > m.createTime;
+}
+
+/** One async lock per chat id, made on first use and kept. */
+export class LockManager {
+  private readonly locks = new Map<string, Mutex>();
+
+  getLock(chatId: string): Mutex {
+    let lock = this.locks.get(chatId);
+    if (!lock) {
+      lock = new Mutex();
+      this.locks.set(chatId, lock);
+    }
+    return lock;
+  }
+}
+
+export interface ChatListState {
+  /** Display order, first row on top. */
+  chats: ChatRoom[];
+  lastMsg: Map<string, ChatMsg>;
+  unread: Map<string, number>;
+  counters: Counters;
+  /** Picture key to address. */
+  avatars: Map<string, string>;
+}
+
+/**
+ * The messages tab's state and everything that changes it: stored chats,
+ * the socket's messages and notifications, own messages and new activities.
+ * The page draws `state` and calls the tap handlers; views redraw on
+ * `subscribe`.
+ */
+export class ChatListModel {
+  readonly state: ChatListState = {
+    chats: [],
+    lastMsg: new Map(),
+    unread: new Map(),
+    counters: { like: 0, follow: 0, comment: 0, apply: 0 },
+    avatars: new Map(),
+  };
+  private readonly chatMap = new Map<string, ChatRoom>();
+  private readonly lockManager = new LockManager();
+  private readonly creating = new Map<string, true>();
+  private subs: Subscription[] = [];
+  private loaded = false;
+  private closed = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly ctx: PageContext) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly stamp = (): number => this.version;
+
+  private redraw(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  open(): void {
+    emitPullUnreadeMsg();
+    const bus = EventBusUtils.getInstance();
+    this.subs = [
+      bus.on(ChatMsgDataEvent, (e) => void this.onChatMsg(e.chatMsg)),
+      bus.on(CreateActivityEvent, (e) => void this.onCreateActivity(e.activityId)),
+      bus.on(ChatMyMsgDataEvent, (e) => this.onMyMsg(e.chatMsg, e.chatRoom)),
+      bus.on(NotifyDataEvent, (e) => this.onNotify(e.notifyData)),
+      bus.on(UserInfoEvent, () => void this.onUserInfo()),
+    ];
+    // The account is known already when a profile is stored from an earlier
+    // start: the stored chats need not wait for the profile to load again
+    // (which may fail).
+    if (belongUid() !== null) void this.getChats();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    Global.setMsgMap(this.state.lastMsg);
+    for (const s of this.subs) s.cancel();
+    this.subs = [];
+  }
+
+  /** The stored chats arrive once per page life, whatever reached the list first. */
+  async onUserInfo(): Promise<void> {
+    if (!this.loaded) await this.getChats();
+  }
+
+  async getChats(): Promise<void> {
+    this.loaded = true;
+    const stored = await getAllChatRoomsByCreateTime();
+    let msgMap: Map<string, ChatMsg>;
+    try {
+      msgMap = Global.getMsgMap();
+    } catch {
+      msgMap = new Map();
+    }
+    if (this.closed) return;
+    LoggerUtil.instance.d('msg_map ' + JSON.stringify(Object.fromEntries([...msgMap].map(([k, v]) => [k, v.toJson()]))));
+    // Chats that reached the list first (live messages) stay on top; the
+    // stored ones follow, newest first.
+    const shown = new Set(this.state.chats.map((c) => c.chatId));
+    const rest = stored.filter((c) => !shown.has(c.chatId));
+    this.state.chats = [...this.state.chats, ...rest];
+    for (const c of rest) this.chatMap.set(c.chatId, c);
+    for (const [chatId, m] of msgMap) if (!this.state.lastMsg.has(chatId)) this.state.lastMsg.set(chatId, m);
+    this.redraw();
+    await this.getAndSetAvatar(avatarKeys(this.state.chats));
+  }
+
+  async getAndSetAvatar(keys: string[]): Promise<void> {
+    const reply = await get(this.ctx, PIC_URLS, { urls: keys });
+    LoggerUtil.instance.d('pic_urls ' + JSON.stringify(reply?.body ?? null));
+    const data = reply?.body.data;
+    if (!isMap(data) || this.closed) return;
+    for (const [k, v] of Object.entries(data)) if (typeof v === 'string') this.state.avatars.set(k, v);
+    this.redraw();
+  }
+
+  async onChatMsg(m: ChatMsg): Promise<void> {
+    if (!this.chatMap.has(m.chatId)) await this.performOperation(m);
+    if (this.closed) return;
+    if (isOlderThanLast(this.state.lastMsg.get(m.chatId), m)) return;
+    if (m.chatId !== currentChatId()) this.state.unread.set(m.chatId, (this.state.unread.get(m.chatId) ?? 0) + 1);
+    this.state.lastMsg.set(m.chatId, m);
+    this.moveToFirst(m.chatId);
+    this.redraw();
+    Global.setMsgMap(this.state.lastMsg);
+  }
+
+  /** Starts the fetch of a chat missing from the list at most once per chat id. */
+  async performOperation(m: ChatMsg): Promise<void> {
+    await this.lockManager.getLock(m.chatId).runExclusive(() => {
+      console.log('开始操作 ID: ' + m.chatId);
+      if (!this.creating.has(m.chatId)) {
+        void this.getOrCreateChat(m);
+        this.creating.set(m.chatId, true);
+      }
+      console.log('操作完成 ID: ' + m.chatId);
+    });
+  }
+
+  async getOrCreateChat(m: ChatMsg): Promise<void> {
+    const room = await getChatInfo(m.chatId, m.uid);
+    if (!room || this.closed) return;
+    this.putFirst(room);
+    this.redraw();
+    await this.getAndSetAvatar([room.avatar]);
+  }
+
+  onMyMsg(m: ChatMsg, room: ChatRoom): void {
+    LoggerUtil.instance.d('ChatMyMsgDataEvent ' + JSON.stringify(m.toJson()));
+    if (!this.chatMap.has(m.chatId)) this.putFirst(room);
+    this.state.lastMsg.set(m.chatId, m);
+    this.moveToFirst(m.chatId);
+    this.redraw();
+    Global.setMsgMap(this.state.lastMsg);
+  }
+
+  async onCreateActivity(activityId: string): Promise<void> {
+    const room = await getOrInitActivityChatID(activityId, belongUid() ?? '');
+    if (!room || this.closed) return;
+    this.putFirst(room);
+    this.redraw();
+    await this.getAndSetAvatar([room.avatar]);
+  }
+
+  onNotify(n: NotifyData): void {
+    LoggerUtil.instance.d('receive ugcTypeActivity event, notify:' + JSON.stringify(n.toJson()));
+    const kind = counterOf(n.notifyType);
+    if (kind === null) return;
+    this.state.counters[kind]++;
+    this.redraw();
+  }
+
+  /** A counter's tap: it starts again from 0 (the page then opens that list). */
+  clearCounter(kind: CounterKind): void {
+    this.state.counters[kind] = 0;
+    this.redraw();
+  }
+
+  /** A row's tap: its unread count goes (the page then opens the room). */
+  clearUnread(chatId: string): void {
+    this.state.unread.set(chatId, 0);
+    this.redraw();
+  }
+
+  /** After the room closed: the row at `index` takes the stored chat's fresh record. */
+  async refreshRow(index: number, chatId: string, fresh: ChatRoom | null): Promise<void> {
+    if (!fresh || this.state.chats[index]?.chatId !== chatId) return;
+    this.state.chats[index] = fresh;
+    this.redraw();
+  }
+
+  deleteChatAt(index: number): void {
+    const room = this.state.chats[index];
+    if (!room) return;
+    const id = room.chatId;
+    void deleteChat(id);
+    void deleteAllChatMsg(id);
+    this.chatMap.delete(id);
+    this.state.lastMsg.delete(id);
+    this.state.unread.delete(id);
+    this.state.chats = this.state.chats.filter((c) => c.chatId !== id);
+    this.creating.delete(id);
+    this.redraw();
+  }
+
+  /**
+   * Puts a chat first. A chat the list already holds moves up instead of
+   * being listed twice.
+   */
+  private putFirst(room: ChatRoom): void {
+    this.state.chats = [room, ...this.state.chats.filter((c) => c.chatId !== room.chatId)];
+    this.chatMap.set(room.chatId, room);
+  }
+
+  /** Moves the chat's row to the top and keeps the move in its stored time. */
+  moveToFirst(chatId: string): void {
+    const list = this.state.chats;
+    let at = -1;
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i].chatId === chatId) {
+        at = i;
+        break;
+      }
+    }
+    if (at <= 0) return;
+    const entry = this.chatMap.get(chatId) ?? list[at];
+    this.state.chats = [entry, ...list.slice(0, at), ...list.slice(at + 1)];
+    void updateChatRoomTime(chatId);
+  }
+}
