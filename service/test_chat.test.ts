@@ -11,9 +11,11 @@ async function socketOf(uid: string) {
   const ws = new WebSocket(svc.base.replace('http', 'ws') + '/ws');
   open.push(ws);
   const chats: Array<Record<string, unknown>> = [];
+  const notices: Array<Record<string, unknown>> = [];
   ws.on('message', (raw) => {
     const f = JSON.parse(raw.toString()) as { type: number; data: Record<string, unknown> };
     if (f.type === 2) chats.push(f.data);
+    if (f.type === 1) notices.push(f.data);
   });
   await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
   ws.send(JSON.stringify({ type: 1, data: token }));
@@ -22,7 +24,7 @@ async function socketOf(uid: string) {
     if (Date.now() > deadline) throw new Error('socket not signed in');
     await new Promise((r) => setTimeout(r, 20));
   }
-  return { ws, chats };
+  return { ws, chats, notices };
 }
 
 const waitFor = async (check: () => boolean) => {
@@ -71,5 +73,22 @@ describe('posting as a given user', () => {
     ['a member-joined type', { uid: 'u2', chatId: 'ch1', msg: 'x', msgType: 21 }, 1201],
   ])('refuses %s', async (_, body, st) => {
     expect((await svc.anon.post('/__test/chat/post', body)).st).toBe(st);
+  });
+});
+
+describe('a join request as a given user', () => {
+  it('reaches the publisher as a notice of type 21, and the publisher can answer it', async () => {
+    const me = await socketOf('u1');
+    expect((await svc.anon.post('/__test/apply', { uid: 'u5', activityId: 'a1' })).st).toBe(1200);
+    await waitFor(() => me.notices.some((n) => n.notifyType === 21));
+    expect(me.notices.find((n) => n.notifyType === 21)).toMatchObject({ FromUser: { uid: 'u5' }, relatedUgc: { ugcId: 'a1', ugcType: 3 }, reverse: false });
+    const owner = await svc.anon.as('u1');
+    expect((await owner.post('/activity/audit', { activityId: 'a1', uid: 'u5', status: 1 })).st).toBe(1200);
+    expect((await owner.post('/activity/audit', { activityId: 'a1', uid: 'u5', status: 1 })).st).toBe(1204);
+  });
+
+  it('refuses the publisher and unknown users', async () => {
+    expect((await svc.anon.post('/__test/apply', { uid: 'u1', activityId: 'a1' })).st).toBe(1201);
+    expect((await svc.anon.post('/__test/apply', { uid: 'nobody', activityId: 'a1' })).st).toBe(1202);
   });
 });

@@ -1,13 +1,18 @@
 /**
- * Test mode: a message posted as a given user, as if that user's app had sent
- * frame 2. It takes the same road as a real frame: stored with a service id,
- * pushed to the other members' sockets, kept for frame 7 where none is open.
+ * Test mode, messaging: a message posted as a given user, as if that user's
+ * app had sent frame 2 (stored with a service id, pushed to the other
+ * members' sockets, kept for frame 7 where none is open); and a join request
+ * as a given user to any activity, audited or not, which reaches the
+ * publisher as the real notice does.
  */
 import type { FastifyInstance } from 'fastify';
 import { chatById, isChatMember, MSG_TYPES_FROM_USERS, postMessage } from './chats';
+import { nextSeq } from './db';
+import { NOTIFY, notify } from './notify';
 import type { Ctx } from './context';
 import { bad, forbidden, ID_RULE, notFound } from './http_util';
 import { activeUser } from './records';
+import { loadActivity } from './routes/activity';
 import { routes } from './routes/route';
 
 export function registerTestChatApi(app: FastifyInstance, ctx: Ctx): void {
@@ -24,5 +29,20 @@ export function registerTestChatApi(app: FastifyInstance, ctx: Ctx): void {
     if (!isChatMember(ctx, chat, uid)) throw forbidden('你不在该聊天中');
     const row = postMessage(ctx, chat, uid, msg, msgType, null);
     return { msgId: row.msg_id, time: row.time };
+  });
+
+  r.post('/__test/apply', (input) => {
+    const uid = input.str('uid', ID_RULE);
+    const a = loadActivity(ctx, input.str('activityId', ID_RULE));
+    if (!activeUser(ctx.db, uid)) throw notFound('用户不存在');
+    if (a.uid === uid) throw bad('发起人无需报名');
+    ctx.db
+      .prepare(
+        `INSERT INTO members (activity_id, uid, status, seq, updated_at) VALUES (?, ?, 2, ?, ?)
+         ON CONFLICT(activity_id, uid) DO UPDATE SET status = 2, seq = excluded.seq, updated_at = excluded.updated_at`,
+      )
+      .run(a.activity_id, uid, nextSeq(ctx.db, 'member'), ctx.now());
+    notify(ctx, { toUid: a.uid, fromUid: uid, notifyType: NOTIFY.applied, ugc: { ugcId: a.activity_id, ugcType: 3, title: a.title, pic: a.pic } });
+    return null;
   });
 }

@@ -49,7 +49,8 @@ function announceJoin(ctx: Ctx, a: ActivityRow, uid: string): void {
   const chat = groupChatOf(ctx, a.activity_id);
   if (!chat || chat.chat_type !== CHAT_GROUP) return;
   const u = userRow(ctx.db, uid);
-  postMessage(ctx, chat, uid, JSON.stringify({ uid, nickname: u.nickname }), MSG_MEMBER_JOINED, null);
+  // The app reads the name under "username".
+  postMessage(ctx, chat, uid, JSON.stringify({ username: u.nickname, uid }), MSG_MEMBER_JOINED, null);
 }
 
 function refundPaidOrder(ctx: Ctx, activityId: string, uid: string): void {
