@@ -13,8 +13,30 @@ let nextHandle = 1;
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 let pool: Promise<Pool> | null = null;
 
+const INSTALL_TRIES = 20;
+const INSTALL_WAIT_MS = 100;
+
+/**
+ * The pool's files can be open in one worker only. Right after a reload the
+ * previous page's worker may still hold them for a moment: try again a few
+ * times before giving up.
+ */
+async function installPool(): Promise<Pool> {
+  const sqlite3 = await sqlite3InitModule();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // Without the (untyped) reinit flag the engine keeps answering with its first failure.
+      const opts = { name: 'lumarel-sahpool', directory: '/lumarel-sahpool', forceReinitIfPreviouslyFailed: true };
+      return await sqlite3.installOpfsSAHPoolVfs(opts);
+    } catch (err) {
+      if (attempt >= INSTALL_TRIES) throw err;
+      await new Promise((r) => setTimeout(r, INSTALL_WAIT_MS));
+    }
+  }
+}
+
 function getPool(): Promise<Pool> {
-  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'lumarel-sahpool', directory: '/lumarel-sahpool' }));
+  pool ??= installPool();
   pool.catch(() => {
     pool = null;
   });
