@@ -39,6 +39,8 @@ const table = {
   FLowUgcPage: page(() => import('./ugc/flow_ugc'), 'FLowUgcPage'),
   MePage: page(() => import('./me/me'), 'MePage'),
   UgcDetailPage: page(() => import('./ugc/detail/ugc_detail'), 'UgcDetailPage'),
+  ChatListPage: page(() => import('./chat/chat_list'), 'ChatListPage'),
+  NotifyListByTypePage: page(() => import('./notify/notify_list_by_type'), 'NotifyListByTypePage'),
 };
 
 type Table = typeof table;

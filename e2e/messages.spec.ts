@@ -1,0 +1,185 @@
+import type { Page } from '@playwright/test';
+import { WebSocket } from 'ws';
+import { expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
+
+// The messages tab on the real stand-in: u1 is the user, others write and act.
+
+/** Takes what the stand-in keeps for `uid`, so the app starts with nothing pending. */
+async function drainPending(svc: Service, uid: string): Promise<void> {
+  const { token } = await svc.token(uid, 600);
+  const ws = new WebSocket(serviceUrl.replace(/^http/, 'ws') + '/ws');
+  await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
+  ws.send(JSON.stringify({ type: 1, data: token }));
+  await expect.poll(() => svc.sockets(uid)).toBeGreaterThan(0);
+  ws.send(JSON.stringify({ type: 7, data: {} }));
+  await new Promise((r) => setTimeout(r, 300));
+  ws.close();
+  await expect.poll(() => svc.sockets(uid)).toBe(0);
+}
+
+async function postAs(svc: Service, uid: string, chatId: string, msg: string): Promise<void> {
+  const res = await svc.api.post(`${serviceUrl}/__test/chat/post`, { data: { uid, chatId, msg } });
+  expect((await res.json()).st).toBe(1200);
+}
+
+/** A request of another user, with that user's session. */
+async function actAs(svc: Service, uid: string, path: string, body: unknown): Promise<void> {
+  const { token } = await svc.token(uid, 600);
+  const res = await svc.api.post(`${serviceUrl}${path}`, { data: body, headers: { cookie: `jwt=${token}` } });
+  expect((await res.json()).st).toBe(1200);
+}
+
+/** u1's app on the activity tab, its profile stored and its socket signed in. */
+async function openAsU1(page: Page, svc: Service): Promise<void> {
+  await drainPending(svc, 'u1');
+  await openSignedIn(page, svc, 'u1');
+  await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.user_info'))).not.toBeNull();
+  await expect.poll(() => svc.sockets('u1')).toBe(1);
+}
+
+const banner = (page: Page) => page.getByTestId('app-banner');
+const rows = (page: Page) => page.getByTestId('chat-row');
+const createOrGet = async (svc: Service) => (await svc.log()).requests.filter((r) => r.path === '/chat/create_or_get').map((r) => JSON.stringify(r.body));
+
+async function swipeOpen(page: Page, row: ReturnType<typeof rows>): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 10, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('a message from someone: red dot, banner, the chat on top, kept over a reload, deleted and back', async ({ page, svc }) => {
+  await openAsU1(page, svc);
+
+  await postAs(svc, 'u2', 'ch1', '你好');
+  await expect(page.getByTestId('message-dot')).toBeVisible();
+  await expect(banner(page)).toHaveText('收到消息: 你好');
+  const shownAt = Date.now();
+  await expect(banner(page)).toBeHidden({ timeout: 5000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(2000);
+
+  await page.getByTestId('tab-0').click();
+  await expect(page.getByTestId('message-dot')).toBeHidden();
+  const first = rows(page).first();
+  await expect(first.getByTestId('chat-preview')).toHaveText('你好');
+  await expect(first.locator('.adm-badge-content')).toHaveText('1');
+  const name = (await first.getByTestId('chat-title').textContent())!;
+  expect(name).not.toBe('');
+
+  await postAs(svc, 'u2', 'ch1', '在吗');
+  await expect(banner(page)).toHaveText(`${name}: 在吗`);
+  await expect(first.locator('.adm-badge-content')).toHaveText('2');
+
+  await page.reload();
+  await page.getByTestId('tab-0').click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first().getByTestId('chat-title')).toHaveText(name);
+  await expect(rows(page).first().getByTestId('chat-preview')).toHaveText('在吗');
+
+  await swipeOpen(page, rows(page).first());
+  await page.getByText('删除', { exact: true }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByText('暂无消息，去看看附近有趣的活动吧！')).toBeVisible();
+  await page.reload();
+  await page.getByTestId('tab-0').click();
+  await expect(page.getByText('暂无消息，去看看附近有趣的活动吧！')).toBeVisible();
+
+  await expect.poll(() => svc.sockets('u1')).toBe(1);
+  await svc.resetLog();
+  await postAs(svc, 'u2', 'ch1', '回来了');
+  await expect(rows(page).first().getByTestId('chat-preview')).toHaveText('回来了');
+  await expect(rows(page)).toHaveCount(1);
+  expect(await createOrGet(svc)).toEqual([JSON.stringify({ chatID: 'ch1' })]);
+});
+
+test('likes and join requests: counters, the lists, an undone like, an answered request', async ({ page, svc }) => {
+  await openAsU1(page, svc);
+  const like = { ugcID: 'a1', ugcType: 3, interact: 1, isReverse: false };
+
+  await actAs(svc, 'u3', '/ugc/interact', like);
+  await expect(page.getByTestId('message-dot')).toBeVisible();
+  await page.getByTestId('tab-0').click();
+  const likeButton = page.getByTestId('notify-button-like');
+  await expect(likeButton.locator('.adm-badge-content')).toHaveText('1');
+  await likeButton.click();
+  await expect(page.getByText('收到的点赞')).toBeVisible();
+  await expect(page.getByTestId('notify-action')).toHaveText(['点赞了你的活动']);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(likeButton.locator('.adm-badge-content')).toHaveCount(0);
+
+  await actAs(svc, 'u3', '/ugc/interact', { ...like, isReverse: true });
+  await expect.poll(async () => (await svc.log()).requests.filter((r) => r.path === '/ugc/interact').length).toBe(2);
+  await page.waitForTimeout(300);
+  await likeButton.click();
+  await expect(page.getByText('收到的点赞')).toBeVisible();
+  await expect(page.getByTestId('notify-row')).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
+
+  const ask = await svc.api.post(`${serviceUrl}/__test/apply`, { data: { uid: 'u5', activityId: 'a1' } });
+  expect((await ask.json()).st).toBe(1200);
+  const applyButton = page.getByTestId('notify-button-apply');
+  await expect(applyButton.locator('.adm-badge-content')).toHaveText('1');
+  await applyButton.click();
+  await expect(page.getByText('活动申请和审核')).toBeVisible();
+  await expect(page.getByTestId('notify-action')).toHaveText(['申请加入你的活动']);
+
+  await svc.fail({ path: '/activity/audit', st: 1201, msg: '审核失败', times: 1 });
+  await svc.resetLog();
+  await page.getByRole('button', { name: '同意' }).click();
+  await expect(page.getByText('审核失败')).toBeVisible();
+  await expect(page.getByRole('button', { name: '同意' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '拒绝' })).toBeVisible();
+
+  await page.getByRole('button', { name: '同意' }).click();
+  await expect(page.getByText('已同意')).toBeVisible();
+  const audits = (await svc.log()).requests.filter((r) => r.path === '/activity/audit').map((r) => JSON.stringify(r.body));
+  expect(audits).toEqual([JSON.stringify({ activityId: 'a1', uid: 'u5', status: 1 }), JSON.stringify({ activityId: 'a1', uid: 'u5', status: 1 })]);
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await applyButton.click();
+  await expect(page.getByText('已同意')).toBeVisible();
+  await expect(page.getByRole('button', { name: '同意' })).toHaveCount(0);
+});
+
+test('a dropped socket, malformed and repeated frames: nothing is lost and nothing breaks', async ({ page, svc }) => {
+  await openAsU1(page, svc);
+  await page.getByTestId('tab-0').click();
+
+  await svc.close('u1');
+  await expect.poll(() => svc.sockets('u1')).toBe(0);
+  await postAs(svc, 'u2', 'ch1', '断线时发的');
+  await expect(rows(page).first().getByTestId('chat-preview')).toHaveText('断线时发的', { timeout: 8000 });
+
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await svc.push('u1', { type: 2, data: { uid: 1 } });
+  await svc.push('u1', { type: 1, data: { notifyId: 'x' } });
+  await svc.push('u1', {
+    type: 2,
+    data: { uid: 'u2', toUid: 'u1', chatId: 'ch1', chatType: 0, msg: 'not json', msgId: 'gx', clientMsgId: null, msgType: 21, time: Math.floor(Date.now() / 1000), eventType: 0 },
+  });
+  await expect(rows(page).first().getByTestId('chat-preview')).toHaveText(' 加入群聊');
+
+  const notice = {
+    notifyId: 'n-dup',
+    FromUser: { nickname: '小红', gender: 1, avatar: '', birthday: 0, uid: 'u4' },
+    toUid: 'u1',
+    notifyType: 2,
+    relatedUgc: { ugcId: 'a1', pic: '', title: '老街区慢慢走', ugcType: 3 },
+    msg: '',
+    time: Math.floor(Date.now() / 1000),
+    reverse: false,
+  };
+  await svc.push('u1', { type: 1, data: notice });
+  await svc.push('u1', { type: 1, data: notice });
+  await postAs(svc, 'u2', 'ch1', '还在线');
+  await expect(rows(page).first().getByTestId('chat-preview')).toHaveText('还在线');
+  await expect(page.getByTestId('notify-button-like').locator('.adm-badge-content')).toHaveText('1');
+  await page.getByTestId('notify-button-like').click();
+  await expect(page.getByTestId('notify-row')).toHaveCount(1);
+  expect(await svc.sockets('u1')).toBe(1);
+  expect(errors).toEqual([]);
+});
