@@ -8,6 +8,10 @@ import { appConfig } from '../../platform/config';
 import { memoryStore, settings } from '../../platform/settings';
 import { browserSocket, socketFactory } from '../../platform/socket';
 import { Global } from '../global';
+import { getChatMsgByChatIdWithPage } from '../sql/chat_msg';
+import { freshStore, signInAs } from '../sql/testing';
+import { installReceivers, uninstallReceiversForTest } from './receivers';
+import { emitPullUnreadeMsg } from './service/chat';
 import { WsUtil } from './wsUtil';
 
 // The client's real browser wrapper over a real socket, against the real stand-in.
@@ -92,5 +96,35 @@ describe('WebSocket client against the stand-in', () => {
     expect(token).toBeTruthy();
     const took = await waitFor(async () => (await sockets()) === 1, 3000);
     expect(took).toBeLessThan(2000);
+  });
+});
+
+describe('incoming messages across outages', () => {
+  afterEach(() => uninstallReceiversForTest());
+
+  const postAs = (who: string, chatId: string, msg: string) =>
+    fetch(`${base()}/__test/chat/post`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid: who, chatId, msg }) });
+
+  it('what was sent while the socket was down or the service away arrives once it is back', async () => {
+    await freshStore();
+    await signedInAs(uid);
+    await signInAs(uid);
+    installReceivers();
+    WsUtil.instance.wsConnect();
+    emitPullUnreadeMsg();
+    const texts = async () => (await getChatMsgByChatIdWithPage('ch1', 1)).map((m) => m.msg);
+    await waitFor(async () => (await texts()).includes('记得带水哦'), 3000);
+
+    await fetch(`${base()}/__test/close`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid }) });
+    await waitFor(async () => (await sockets()) === 0, 2000);
+    await postAs('u2', 'ch1', '断线时发的');
+    await waitFor(async () => (await texts()).includes('断线时发的'), 6000);
+
+    await service.close();
+    await new Promise((r) => setTimeout(r, 1500));
+    await startService(port);
+    await waitFor(async () => (await sockets()) === 1, 3000);
+    await postAs('u2', 'ch1', '恢复以后');
+    await waitFor(async () => (await texts()).includes('恢复以后'), 3000);
   });
 });
