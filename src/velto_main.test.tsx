@@ -10,7 +10,11 @@ import { NotifyData } from './utils/ws/data/notify';
 import { MyApp } from './velto_main';
 
 const connect = vi.fn();
-vi.mock('./utils/ws/wsUtil', () => ({ WsUtil: { get instance() { return { wsConnect: connect }; } } }));
+// The messages tab asks for unread messages when it opens: a frame that goes nowhere here.
+vi.mock('./utils/ws/wsUtil', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./utils/ws/wsUtil')>()),
+  WsUtil: { get instance() { return { wsConnect: connect, emitEvent: () => {} }; } },
+}));
 vi.mock('./platform/device', () => ({ deviceInfo: { read: () => new Promise(() => {}) } }));
 
 const now = () => Math.floor(Date.now() / 1000);
