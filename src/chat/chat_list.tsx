@@ -1,8 +1,10 @@
 import { Badge, SwipeAction } from 'antd-mobile';
 import { HeartFill, MessageFill, TeamOutline, UserAddOutline } from 'antd-mobile-icons';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { NotyfyType } from '../notify/notify_type';
+import { open } from '../routes';
 import { cachedImage } from '../utils/cacheImageProvider';
+import { useHolder } from '../utils/holder';
 import { fontUINormal, fontUINormalGrey, fontUISmall10spBlack, grey } from '../utils/const';
 import { usePageContext } from '../utils/navigator';
 import { h, screenWidth, w } from '../utils/screen';
@@ -26,16 +28,11 @@ const BUTTONS: readonly CounterButton[] = [
   { kind: 'comment', label: '评论', icon: (s) => <MessageFill fontSize={s} color="#4A90E2" />, list: NotyfyType.notifyTypeComment },
 ];
 
-export interface ChatListPageProps {
-  /** Opens the notification list of a kind (the route table's business). */
-  openNotifyList?: (kind: NotyfyType) => void;
-}
-
 /** The messages tab: four notification counters and the chats, kept alive with the main page. */
-export function ChatListPage({ openNotifyList }: ChatListPageProps = {}) {
+export function ChatListPage() {
   const ctx = usePageContext();
   const [model] = useState(() => new ChatListModel(ctx));
-  useSyncExternalStore(model.subscribe, model.stamp, model.stamp);
+  useHolder(model.view);
   useEffect(() => {
     model.open();
     return () => model.close();
@@ -56,7 +53,7 @@ export function ChatListPage({ openNotifyList }: ChatListPageProps = {}) {
             data-testid={`notify-button-${b.kind}`}
             onClick={() => {
               model.clearCounter(b.kind);
-              openNotifyList?.(b.list);
+              void open(ctx, 'NotifyListByTypePage', { type: b.list });
             }}
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
           >

@@ -2,6 +2,7 @@ import { Mutex } from 'async-mutex';
 import { EventBusUtils, type Subscription } from '../utils/event_bus';
 import { ChatMsgDataEvent, ChatMyMsgDataEvent, CreateActivityEvent, NotifyDataEvent, UserInfoEvent } from '../utils/events';
 import { Global } from '../utils/global';
+import { Holder } from '../utils/holder';
 import { get } from '../utils/http';
 import { isMap } from '../utils/json_read';
 import { LoggerUtil } from '../utils/logger';
@@ -10,7 +11,6 @@ import { ChatRoom, deleteChat, getAllChatRoomsByCreateTime, updateChatRoomTime }
 import { type ChatMsg, deleteAllChatMsg } from '../utils/sql/chat_msg';
 import { belongUid } from '../utils/sql/sqlUtil';
 import type { NotifyData } from '../utils/ws/data/notify';
-// eslint-disable-next-line no-restricted-imports -- the app's own WebSocket senders, not the stand-in service
 import { emitPullUnreadeMsg } from '../utils/ws/service/chat';
 import { isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from '../utils/ws/wsUtil';
 import { getChatInfo, getOrInitActivityChatID } from './chatroom';
@@ -119,40 +119,32 @@ export interface ChatListState {
 /**
  * The messages tab's state and everything that changes it: stored chats,
  * the socket's messages and notifications, own messages and new activities.
- * The page draws `state` and calls the tap handlers; views redraw on
- * `subscribe`.
+ * The page draws `view` (the records' holder) and calls the tap handlers.
  */
 export class ChatListModel {
-  readonly state: ChatListState = {
+  /** What the page draws; changed in place, then `changed()`. */
+  readonly view = new Holder<ChatListState>({
     chats: [],
     lastMsg: new Map(),
     unread: new Map(),
     counters: { like: 0, follow: 0, comment: 0, apply: 0 },
     avatars: new Map(),
-  };
+  });
   private readonly chatMap = new Map<string, ChatRoom>();
   private readonly lockManager = new LockManager();
   private readonly creating = new Map<string, true>();
   private subs: Subscription[] = [];
   private loaded = false;
   private closed = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly ctx: PageContext) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly stamp = (): number => this.version;
+  get state(): ChatListState {
+    return this.view.get();
+  }
 
   private redraw(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.view.changed();
   }
 
   open(): void {

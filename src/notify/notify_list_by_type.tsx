@@ -1,6 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { cachedImage } from '../utils/cacheImageProvider';
+import { useHolder } from '../utils/holder';
 import { fontUINormal, fontUISmall10spBlack, fontUISmall6spBlack, fontUISmall8spBlack, fontUISmall8spWhite, grey } from '../utils/const';
+import { open } from '../routes';
 import { usePageContext } from '../utils/navigator';
 import { h, sp, w } from '../utils/screen';
 import { backPopItem } from '../utils/standard_ui';
@@ -11,15 +13,17 @@ import { buildSubTitle, getTitle, NOTIFY_TYPE_APPLY_REQUEST, type NotyfyType } f
 
 export interface NotifyListByTypePageProps {
   type: NotyfyType;
-  /** Opens the item a row concerns (3 activity, 1 moment); absent where that page is not reachable. */
-  openItem?: (ugcType: number, ugcId: string) => void;
 }
 
 /** The stored notifications of one kind, newest first; join requests are answered here. */
-export function NotifyListByTypePage({ type, openItem }: NotifyListByTypePageProps) {
+export function NotifyListByTypePage({ type }: NotifyListByTypePageProps) {
   const ctx = usePageContext();
+  // Activities open their page; a moment's page is not part of the app yet.
+  const openItem = (ugcType: number, ugcId: string) => {
+    if (ugcType === 3 && ugcId !== '') void open(ctx, 'UgcDetailPage', { activityId: ugcId });
+  };
   const [model] = useState(() => new NotifyListModel(ctx, type));
-  useSyncExternalStore(model.subscribe, model.stamp, model.stamp);
+  useHolder(model.view);
   useEffect(() => {
     void model._loadNotifies();
   }, [model]);
@@ -40,9 +44,9 @@ export function NotifyListByTypePage({ type, openItem }: NotifyListByTypePagePro
   );
 }
 
-function NotifyRow({ model, n, openItem }: { model: NotifyListModel; n: Notify; openItem?: (ugcType: number, ugcId: string) => void }) {
+function NotifyRow({ model, n, openItem }: { model: NotifyListModel; n: Notify; openItem: (ugcType: number, ugcId: string) => void }) {
   const open = () => {
-    if (n.ugcType === 3 || n.ugcType === 1) openItem?.(n.ugcType, n.ugcId);
+    if (n.ugcType === 3 || n.ugcType === 1) openItem(n.ugcType, n.ugcId);
   };
   const avatar = w(30);
   return (

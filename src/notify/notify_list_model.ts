@@ -1,4 +1,5 @@
 import { get, post } from '../utils/http';
+import { Holder } from '../utils/holder';
 import { isMap } from '../utils/json_read';
 import type { PageContext } from '../utils/navigator';
 import { queryAllNotifiesByNotifyType, updateNotify } from '../utils/sql/notify';
@@ -13,44 +14,33 @@ export const AUDIT_REJECT = 2;
  * in one request, join requests answered in place.
  */
 export class NotifyListModel {
-  notifies: Notify[] = [];
-  /** Picture value (key or address) to address. */
-  pictures: Record<string, string> = {};
+  /** What the page draws: the rows, newest first, and picture value (key or address) to address. */
+  readonly view = new Holder<{ notifies: Notify[]; pictures: Record<string, string> }>({ notifies: [], pictures: {} });
   private readonly answering = new Set<string>();
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly ctx: PageContext,
     readonly kind: NotyfyType,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  get notifies(): Notify[] {
+    return this.view.get().notifies;
+  }
 
-  readonly stamp = (): number => this.version;
-
-  private refresh(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+  get pictures(): Record<string, string> {
+    return this.view.get().pictures;
   }
 
   async _loadNotifies(): Promise<void> {
     const rows = await queryAllNotifiesByNotifyType(notifyTypesOf(this.kind));
     if (!this.ctx.mounted) return;
-    this.notifies = notifiesFromRows(rows);
-    this.refresh();
+    this.view.set({ ...this.view.get(), notifies: notifiesFromRows(rows) });
     const reply = await get(this.ctx, '/common/pic_urls', { urls: notifyPictureValues(this.notifies) });
     const data = reply?.body.data;
     if (!isMap(data) || !this.ctx.mounted) return;
     const next: Record<string, string> = {};
     for (const [k, v] of Object.entries(data)) if (typeof v === 'string') next[k] = v;
-    this.pictures = next;
-    this.refresh();
+    this.view.set({ ...this.view.get(), pictures: next });
   }
 
   /** Agrees (1) or refuses (2) a join request; without a reply the buttons stay. */
@@ -63,7 +53,7 @@ export class NotifyListModel {
       if (!reply) return;
       const extra = status === AUDIT_AGREE ? 'agree' : 'reject';
       n.extra = extra;
-      this.refresh();
+      this.view.changed();
       await updateNotify(n.notifyId, extra);
     } finally {
       this.answering.delete(n.notifyId);

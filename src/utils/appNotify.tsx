@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { fontUINormal, pageGrey } from './const';
+import { Holder, useHolder } from './holder';
 
 /** How long a banner stays, counted from its insertion. */
 export const BANNER_MS = 3000;
@@ -22,9 +23,8 @@ export class NotificationService {
   /** The banner shown now (made, maybe not yet drawn). */
   private shown: Banner | null = null;
   /** What the root layer draws. */
-  private drawn: Banner | null = null;
+  readonly drawn = new Holder<Banner | null>(null);
   private layers = 0;
-  private readonly listeners = new Set<() => void>();
 
   static get instance(): NotificationService {
     return (NotificationService._instance ??= new NotificationService());
@@ -42,7 +42,7 @@ export class NotificationService {
       // Drawn after the next frame, so a banner asked for while a page is
       // being built still lands on top of it.
       nextFrame(() => {
-        if (this.shown === banner && this.layers > 0) this.draw(banner);
+        if (this.shown === banner && this.layers > 0) this.drawn.set(banner);
         setTimeout(() => this.removeIt(), BANNER_MS);
       });
     } catch (err) {
@@ -53,29 +53,17 @@ export class NotificationService {
 
   removeIt(): void {
     this.shown = null;
-    if (this.drawn) this.draw(null);
+    if (this.drawn.get()) this.drawn.set(null);
   }
 
   /** A tap removes the banner first, then acts. */
   tap(banner: Banner): void {
-    if (this.drawn !== banner) return;
+    if (this.drawn.get() !== banner) return;
     this.removeIt();
     banner.onTap();
   }
 
-  private draw(banner: Banner | null): void {
-    this.drawn = banner;
-    for (const l of [...this.listeners]) l();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly current = (): Banner | null => this.drawn;
+  readonly current = (): Banner | null => this.drawn.get();
 
   /** A root layer announces itself; without one, banners are not drawn (their timers still run). */
   attachLayer(): () => void {
@@ -94,7 +82,7 @@ function nextFrame(run: () => void): void {
 /** The root-level layer the banner is drawn in; mounted once beside the navigator. */
 export function BannerLayer() {
   const service = NotificationService.instance;
-  const banner = useSyncExternalStore(service.subscribe, service.current, service.current);
+  const banner = useHolder(service.drawn);
   useEffect(() => service.attachLayer(), [service]);
   if (!banner) return null;
   return (

@@ -1,7 +1,6 @@
 import { wsChatDataFromMap } from './data/chat_data';
 import { chatMsgAckFromMap } from './data/chat_msg_ack';
 import { notifyDataFromMap } from './data/notify';
-// eslint-disable-next-line no-restricted-imports -- the app's own WebSocket receivers, not the stand-in service
 import { receiveChatMsg, receiveChatMsgAck } from './service/chat';
 import { type FrameSubscription, WsUtil } from './wsUtil';
 
