@@ -1,35 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpTransport, type HttpRequest } from '../platform/http';
+import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
 import { Global } from '../utils/global';
 import { NavigatorState } from '../utils/navigator';
 import { ChatRoom, getAllChatRooms, getChatItemByChatId, inserChatData } from '../utils/sql/chat';
 import { ChatMsg, getChatMsgByChatIdWithPage, insertChatMsg } from '../utils/sql/chat_msg';
 import { freshStore, signInAs } from '../utils/sql/testing';
-import { NotifyData } from '../utils/ws/data/notify';
+import { notice } from '../utils/ws/data/testing';
 import { ChatListModel, buildSubMsg, counterOf, isOlderThanLast } from './chat_list_model';
 import { setCurrentChatId } from './current_chat';
 
 const msg = (chatId: string, createTime: number, text = '你好', over: Partial<ChatMsg> = {}) => Object.assign(new ChatMsg('u2', chatId, text, 'g1', '', 1, createTime), over);
 const room = (chatId: string, createTime = 100, over: Partial<ChatRoom> = {}) => Object.assign(new ChatRoom('u2', chatId, 0, '小明' + chatId, 'k/' + chatId, createTime, null), over);
 
-let sent: Array<{ method: string; path: string; query: Array<readonly [string, string]>; body: unknown }>;
-let chatInfo: (chatID: string) => unknown;
+let svc: FakeTransport;
+const sent = () => svc.sent.map((r) => ({ method: r.method, path: r.path, query: r.pairs, body: r.body }));
 
 function fakeService() {
-  sent = [];
-  chatInfo = (chatID) => ({ chatID, chatName: '小明', cover: 'k/cover', chatType: 0, activityID: null });
-  httpTransport.use(async (req: HttpRequest) => {
-    const path = new URL(req.url, 'http://app.local').pathname;
-    sent.push({ method: req.method, path, query: [...(req.query ?? [])], body: req.body });
-    let data: unknown = null;
-    if (path === '/chat/create_or_get') {
-      const b = req.body as Record<string, unknown>;
-      data = typeof b.chatID === 'string' ? chatInfo(b.chatID) : { chatID: 'g-' + String(b.activityID), chatName: '城市漫步', cover: 'k/act' };
-    }
-    if (path === '/common/pic_urls') data = Object.fromEntries((req.query ?? []).map(([, v]) => [v, 'http://pic/' + v]));
+  svc = fakeTransport();
+  svc.route('/chat/create_or_get', async (req) => {
     await new Promise((r) => setTimeout(r, 5));
-    return { status: 200, headers: {}, setCookie: [], text: JSON.stringify({ st: 1200, msg: '', data }) };
+    const b = req.body ?? {};
+    if (typeof b.chatID === 'string') return { data: { chatID: b.chatID, chatName: '小明', cover: 'k/cover', chatType: 0, activityID: null } };
+    return { data: { chatID: 'g-' + String(b.activityID), chatName: '城市漫步', cover: 'k/act' } };
   });
+  svc.route('/common/pic_urls', (req) => ({ data: Object.fromEntries(req.pairs.map(([, v]) => [v, 'http://pic/' + v])) }));
 }
 
 let model: ChatListModel;
@@ -51,7 +45,7 @@ afterEach(() => {
 
 describe('counters', () => {
   it('count each type in the first group that takes it', () => {
-    for (const t of [2, 1, 3, 4, 21, 5, 8]) model.onNotify(NotifyData.fromJson({ notifyId: 'n' + t, FromUser: { nickname: '', gender: 1, avatar: '', birthday: 0, uid: 'u2' }, toUid: 'A', notifyType: t, relatedUgc: { ugcId: '', pic: '', title: '', ugcType: 3 }, msg: '', time: 1, reverse: false }));
+    for (const t of [2, 1, 3, 4, 21, 5, 8]) model.onNotify(notice({ notifyId: 'n' + t, notifyType: t }));
     expect(model.state.counters).toEqual({ like: 1, follow: 2, comment: 2, apply: 1 });
     expect(counterOf(5)).toBeNull();
     model.clearCounter('follow');
@@ -91,7 +85,7 @@ describe('messages of the list', () => {
     await model.getChats();
     await Promise.all([model.onChatMsg(msg('ch9', 10, 'one')), model.onChatMsg(msg('ch9', 11, 'two'))]);
     await vi.waitFor(() => expect(ids()).toEqual(['ch9', 'c-old']));
-    expect(sent.filter((r) => r.path === '/chat/create_or_get').map((r) => r.body)).toEqual([{ chatID: 'ch9' }]);
+    expect(svc.to('/chat/create_or_get').map((r) => r.body)).toEqual([{ chatID: 'ch9' }]);
     expect(model.state.unread.get('ch9')).toBe(2);
     expect(buildSubMsg(model.state.lastMsg.get('ch9'))).toBe('two');
     expect((await getChatItemByChatId('ch9'))?.nickname).toBe('小明');
@@ -132,7 +126,7 @@ describe('messages of the list', () => {
     model.onMyMsg(new ChatMsg('A', 'c7', '到了', '', '1700000001', 1, 1_700_000_001), room('c7'));
     expect(ids()).toEqual(['c7']);
     expect(model.state.unread.get('c7')).toBeUndefined();
-    expect(sent).toEqual([]);
+    expect(svc.sent).toEqual([]);
   });
 
   it('a published activity\'s chat already listed is moved up, not listed twice', async () => {
@@ -141,7 +135,7 @@ describe('messages of the list', () => {
     await model.getChats();
     await model.onCreateActivity('a1');
     expect(ids()).toEqual(['g-a1', 'c2']);
-    expect(sent.find((r) => r.path === '/chat/create_or_get')?.body).toEqual({ chatType: 2, activityID: 'a1' });
+    expect(svc.to('/chat/create_or_get')[0]?.body).toEqual({ chatType: 2, activityID: 'a1' });
   });
 
   it('deleting a chat removes its rows; its next message fetches it again', async () => {
@@ -156,7 +150,7 @@ describe('messages of the list', () => {
     expect(await getChatMsgByChatIdWithPage('c1', 1)).toEqual([]);
     await model.onChatMsg(msg('c1', 7, 'back'));
     await vi.waitFor(() => expect(ids()).toEqual(['c1']));
-    expect(sent.filter((r) => r.path === '/chat/create_or_get').map((r) => r.body)).toEqual([{ chatID: 'c1' }]);
+    expect(svc.to('/chat/create_or_get').map((r) => r.body)).toEqual([{ chatID: 'c1' }]);
     expect(model.state.unread.get('c1')).toBe(1);
   });
 });
@@ -168,14 +162,14 @@ describe('loading the stored chats', () => {
     await inserChatData(room('c3', 3, { avatar: '' }));
     await inserChatData(room('c4', 4, { avatar: 'http://cdn/a.png' }));
     await model.getChats();
-    expect(sent.map((r) => [r.path, r.query])).toEqual([['/common/pic_urls', [['urls', 'k/x']]]]);
+    expect(sent().map((r) => [r.path, r.query])).toEqual([['/common/pic_urls', [['urls', 'k/x']]]]);
     expect(model.state.avatars.get('k/x')).toBe('http://pic/k/x');
 
     await freshStore();
     await signInAs('A');
     const empty = new ChatListModel(new NavigatorState(null).topContext!);
     await empty.getChats();
-    expect(sent.at(-1)).toMatchObject({ path: '/common/pic_urls', query: [] });
+    expect(sent().at(-1)).toMatchObject({ path: '/common/pic_urls', query: [] });
     empty.close();
   });
 
@@ -188,11 +182,11 @@ describe('loading the stored chats', () => {
     await vi.waitFor(() => expect(ids()).toEqual(['ch9']));
     await model.onUserInfo();
     expect(ids()).toEqual(['ch9', 'c1']);
-    const reads = sent.length;
+    const reads = svc.sent.length;
     await inserChatData(room('c5', 500));
     await model.onUserInfo();
     expect(ids()).toEqual(['ch9', 'c1']);
-    expect(sent.length).toBe(reads);
+    expect(svc.sent.length).toBe(reads);
   });
 
   it('a stored profile is enough to show the chats at opening; closing keeps the newest messages', async () => {

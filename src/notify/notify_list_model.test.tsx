@@ -1,39 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpTransport, type HttpRequest } from '../platform/http';
+import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
 import { NavigatorState } from '../utils/navigator';
 import { insertNotifyData, queryAllNotifiesByNotifyType } from '../utils/sql/notify';
 import { freshStore, signInAs } from '../utils/sql/testing';
-import { NotifyData } from '../utils/ws/data/notify';
+import { notice } from '../utils/ws/data/testing';
 import { buildSubTitle, NotyfyType } from './notify_type';
 import { AUDIT_AGREE, AUDIT_REJECT, NotifyListModel } from './notify_list_model';
 
-let sent: Array<{ path: string; query: Array<readonly [string, string]>; body: unknown }>;
-let auditAnswer: { st: number; msg: string };
+let svc: FakeTransport;
+const sent = () => svc.sent.map((r) => ({ path: r.path, query: r.pairs, body: r.body }));
 
-const notice = (notifyId: string, notifyType: number, over: { avatar?: string; pic?: string; time?: number; fromUid?: string; ugcId?: string } = {}) =>
-  NotifyData.fromJson({
-    notifyId,
-    FromUser: { nickname: '小鹿', gender: 1, avatar: over.avatar ?? 'k/u', birthday: 0, uid: over.fromUid ?? 'u5' },
-    toUid: 'A',
-    notifyType,
-    relatedUgc: { ugcId: over.ugcId ?? 'a1', pic: over.pic ?? '', title: '城市漫步', ugcType: 3 },
-    msg: '',
-    time: over.time ?? 1,
-    reverse: false,
-  });
+const item = (notifyId: string, notifyType: number, over: { avatar?: string; pic?: string; time?: number; fromUid?: string; ugcId?: string } = {}) =>
+  notice({ notifyId, notifyType, fromUid: 'u5', pic: '', avatar: 'k/u', time: 1, ...over });
 
 beforeEach(async () => {
   await freshStore();
   await signInAs('A');
-  sent = [];
-  auditAnswer = { st: 1200, msg: '' };
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  httpTransport.use(async (req: HttpRequest) => {
-    const path = new URL(req.url, 'http://app.local').pathname;
-    sent.push({ path, query: [...(req.query ?? [])], body: req.body });
-    const envelope = path === '/activity/audit' ? { ...auditAnswer, data: null } : { st: 1200, msg: '', data: Object.fromEntries((req.query ?? []).map(([, v]) => [v, 'http://p/' + v])) };
-    return { status: 200, headers: {}, setCookie: [], text: JSON.stringify(envelope) };
-  });
+  svc = fakeTransport();
+  svc.route('/activity/audit', { data: null });
+  svc.route('/common/pic_urls', (req) => ({ data: Object.fromEntries(req.pairs.map(([, v]) => [v, 'http://p/' + v])) }));
 });
 
 const openList = async (kind: NotyfyType) => {
@@ -68,18 +54,18 @@ describe('action texts', () => {
 
 describe('a notification list', () => {
   it('shows its kind only, newest first, and resolves its pictures in one request', async () => {
-    await insertNotifyData(notice('n1', 2, { time: 1, avatar: 'k/u', pic: 'k/p' }));
-    await insertNotifyData(notice('n2', 2, { time: 2, avatar: 'k/u', pic: '' }));
-    await insertNotifyData(notice('n3', 4, { time: 3 }));
+    await insertNotifyData(item('n1', 2, { time: 1, avatar: 'k/u', pic: 'k/p' }));
+    await insertNotifyData(item('n2', 2, { time: 2, avatar: 'k/u', pic: '' }));
+    await insertNotifyData(item('n3', 4, { time: 3 }));
     const model = await openList(NotyfyType.notifyTypeLike);
     expect(model.notifies.map((n) => n.notifyId)).toEqual(['n2', 'n1']);
-    expect(sent).toEqual([{ path: '/common/pic_urls', query: [['urls', 'k/u'], ['urls', 'k/p']], body: undefined }]);
+    expect(sent()).toEqual([{ path: '/common/pic_urls', query: [['urls', 'k/u'], ['urls', 'k/p']], body: undefined }]);
     expect(model.pictures).toEqual({ 'k/u': 'http://p/k/u', 'k/p': 'http://p/k/p' });
   });
 
   it('asks for pictures even when it is empty', async () => {
     await openList(NotyfyType.notifyTypeApply);
-    expect(sent).toEqual([{ path: '/common/pic_urls', query: [], body: undefined }]);
+    expect(sent()).toEqual([{ path: '/common/pic_urls', query: [], body: undefined }]);
   });
 });
 
@@ -88,19 +74,19 @@ describe('answering a join request', () => {
     [AUDIT_AGREE, 'agree'],
     [AUDIT_REJECT, 'reject'],
   ])('status %i sends exactly the request and keeps "%s" for the next opening', async (status, extra) => {
-    await insertNotifyData(notice('n21', 21, { fromUid: 'u5', ugcId: 'a1' }));
+    await insertNotifyData(item('n21', 21, { fromUid: 'u5', ugcId: 'a1' }));
     const model = await openList(NotyfyType.notifyTypeApply);
     const row = model.notifies[0];
     await Promise.all([model.buildAudit(row, status as 1 | 2), model.buildAudit(row, status as 1 | 2)]);
-    const audits = sent.filter((r) => r.path === '/activity/audit');
+    const audits = svc.to('/activity/audit');
     expect(audits.map((r) => JSON.stringify(r.body))).toEqual([JSON.stringify({ activityId: 'a1', uid: 'u5', status })]);
     expect(row.extra).toBe(extra);
     expect((await openList(NotyfyType.notifyTypeApply)).notifies[0].extra).toBe(extra);
   });
 
   it('a refused request leaves the buttons and the stored row as they were', async () => {
-    auditAnswer = { st: 1201, msg: '审核失败' };
-    await insertNotifyData(notice('n21', 21));
+    svc.route('/activity/audit', { st: 1201, msg: '审核失败' });
+    await insertNotifyData(item('n21', 21));
     const model = await openList(NotyfyType.notifyTypeApply);
     await model.buildAudit(model.notifies[0], AUDIT_AGREE);
     expect(model.notifies[0].extra).toBeNull();

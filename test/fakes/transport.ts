@@ -24,6 +24,8 @@ export interface SentRequest {
   query: Record<string, string>;
   /** Query keys in the order they were sent. */
   queryKeys: string[];
+  /** Every query pair in order; a repeated key ("urls") keeps all its values here. */
+  pairs: Array<[string, string]>;
   body: Record<string, unknown> | undefined;
   signal: AbortSignal | undefined;
 }
@@ -72,6 +74,7 @@ export function fakeTransport(): FakeTransport {
       url: req.url,
       query: Object.fromEntries(pairs),
       queryKeys: pairs.map(([k]) => k),
+      pairs: pairs.map(([k, v]) => [k, v]),
       body: req.body as Record<string, unknown> | undefined,
       signal: req.signal,
     };

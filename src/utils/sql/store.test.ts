@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sqlDriver } from '../../platform/sqlite';
 import { Global } from '../global';
 import { RecordError } from '../json_read';
-import { NotifyData } from '../ws/data/notify';
+import { notice as noticeOf } from '../ws/data/testing';
 import * as chat from './chat';
 import { ChatRoom } from './chat';
 import * as chatMsg from './chat_msg';
@@ -18,17 +18,8 @@ const room = (chatId: string, over: Partial<ChatRoom> = {}) =>
   Object.assign(new ChatRoom('u2', chatId, 0, '小明', 'k/a.png', 1_700_000_000, null), over);
 const msg = (chatId: string, createTime: number, text = 'hi', over: Partial<ChatMsg> = {}) =>
   Object.assign(new ChatMsg('u2', chatId, text, 'm-' + text, '', 1, createTime), over);
-const notice = (notifyId: string, notifyType: number, time = 1_700_000_000) =>
-  NotifyData.fromJson({
-    notifyId,
-    FromUser: { nickname: '小鹿', gender: 1, avatar: 'k/u.png', birthday: 0, uid: 'u3' },
-    toUid: 'me',
-    notifyType,
-    relatedUgc: { ugcId: 'a1', pic: 'k/p.png', title: '城市漫步', ugcType: 3 },
-    msg: '',
-    time,
-    reverse: false,
-  });
+const notice = (notifyId: string, notifyType: number, time = 1_700_000_000) => noticeOf({ notifyId, notifyType, time, toUid: 'me' });
+
 
 async function rawAll(sql: string, params: (string | number)[] = []) {
   return (await SqliteUtil.db.database()).all(sql, params);

@@ -12,6 +12,7 @@ import { SqliteUtil } from '../sql/sqlUtil';
 import { freshStore, signInAs } from '../sql/testing';
 import { emitPullUnreadeMsg } from './service/chat';
 import { installReceivers, uninstallReceiversForTest } from './receivers';
+import { noticeMap } from './data/testing';
 import { WsUtil } from './wsUtil';
 
 interface MockConn {
@@ -27,20 +28,7 @@ const chatFrame = (over: Record<string, unknown> = {}) => ({
   type: 2,
   data: { uid: 'u2', toUid: 'A', chatId: 'ch1', chatType: 0, msg: '你好', msgId: 'g7', clientMsgId: '1700000000', msgType: 1, time: 1_700_000_100, eventType: 0, ...over },
 });
-const notifyFrame = (over: Record<string, unknown> = {}) => ({
-  type: 1,
-  data: {
-    notifyId: 'n-like-1',
-    FromUser: { nickname: '小鹿', gender: 1, avatar: 'k/u.png', birthday: 0, uid: 'u2' },
-    toUid: 'A',
-    notifyType: 2,
-    relatedUgc: { ugcId: 'a1', pic: 'k/p.png', title: '城市漫步', ugcType: 3 },
-    msg: '',
-    time: 1_700_000_000,
-    reverse: false,
-    ...over,
-  },
-});
+const notifyFrame = (over: Record<string, unknown> = {}) => ({ type: 1, data: { ...noticeMap({ notifyId: 'n-like-1', fromUid: 'u2' }), ...over } });
 
 let heard: { chat: ChatMsg[]; notify: string[] };
 

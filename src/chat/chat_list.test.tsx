@@ -1,0 +1,77 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
+import { EventBusUtils } from '../utils/event_bus';
+import { ChatMsgDataEvent, NotifyDataEvent, UserInfoEvent } from '../utils/events';
+import { AppNavigator, NavigatorState } from '../utils/navigator';
+import { ChatRoom, getAllChatRooms, inserChatData } from '../utils/sql/chat';
+import { ChatMsg } from '../utils/sql/chat_msg';
+import { insertNotifyData } from '../utils/sql/notify';
+import { freshStore, signInAs } from '../utils/sql/testing';
+import { notice } from '../utils/ws/data/testing';
+import { WsUtil } from '../utils/ws/wsUtil';
+import { ChatListPage } from './chat_list';
+
+let svc: FakeTransport;
+const bus = () => EventBusUtils.getInstance();
+const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+const like = notice({ avatar: '', pic: '' });
+
+beforeEach(async () => {
+  await freshStore();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(WsUtil.instance, 'emitEvent').mockImplementation(() => {});
+  svc = fakeTransport();
+  svc.route('/common/pic_urls', (req) => ({ data: Object.fromEntries(req.pairs.map(([, v]) => [v, 'http://pic/' + v])) }));
+});
+
+async function openTab() {
+  render(<AppNavigator state={new NavigatorState(<ChatListPage />)} />);
+  await settle();
+}
+
+const rows = () => screen.queryAllByTestId('chat-row');
+
+describe('the messages tab', () => {
+  it('shows the stored chats once the profile is there, with previews and uncapped counts, and deletes by swipe action', async () => {
+    await openTab();
+    expect(screen.getByText('暂无消息，去看看附近有趣的活动吧！')).toBeInTheDocument();
+    expect(WsUtil.instance.emitEvent).toHaveBeenCalledWith(7, {});
+
+    await signInAs('A');
+    await inserChatData(new ChatRoom('A', 'g1', 2, '城市漫步群', 'k/g', 200, 'a1'));
+    await inserChatData(new ChatRoom('u2', 'c1', 0, '小明', 'k/c', 100, null));
+    bus().fire(new UserInfoEvent());
+    await settle();
+    expect(rows().map((r) => within(r).getByTestId('chat-title').textContent)).toEqual(['城市漫步群', '小明']);
+    expect(within(rows()[0]).getByText('活动')).toBeInTheDocument();
+
+    for (let i = 0; i < 150; i++) bus().fire(new ChatMsgDataEvent(new ChatMsg('u2', 'c1', '第' + i + '条', 'g' + i, '', 1, 1000 + i)));
+    await settle();
+    expect(rows().map((r) => r.dataset.chatId)).toEqual(['c1', 'g1']);
+    expect(within(rows()[0]).getByTestId('chat-preview')).toHaveTextContent('第149条');
+    expect(within(rows()[0]).getByText('150')).toBeInTheDocument();
+
+    fireEvent.click(rows()[0]);
+    expect(within(rows()[0]).queryByText('150')).toBeNull();
+
+    fireEvent.click(screen.getAllByText('删除')[0]);
+    await settle();
+    expect(rows().map((r) => r.dataset.chatId)).toEqual(['g1']);
+    await vi.waitFor(async () => expect((await getAllChatRooms()).map((c) => c.chatId)).toEqual(['g1']));
+  });
+
+  it('a counter counts notifications, and its tap clears it and opens that list', async () => {
+    await signInAs('A');
+    await insertNotifyData(like);
+    await openTab();
+    bus().fire(new NotifyDataEvent(like));
+    await settle();
+    const button = screen.getByTestId('notify-button-like');
+    expect(within(button).getByText('1')).toBeInTheDocument();
+    fireEvent.click(button);
+    expect(await screen.findByText('收到的点赞')).toBeInTheDocument();
+    expect(await screen.findByText('点赞了你的活动')).toBeInTheDocument();
+    expect(within(button).queryByText('1')).toBeNull();
+  });
+});
