@@ -1,11 +1,12 @@
-// The local store in Chromium: the app's SQLite worker over `opfs-sahpool`,
+// The local store in Chromium: the built app's SQLite worker over `opfs-sahpool`,
 // a chat of 10,000 messages among other chats and another account's rows,
 // and the time of page 1 and page 500 (20 rows each) of that chat, measured
 // in the page around the worker round trip with the app's own statement.
 
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { preview } from 'vite';
 import { CHAT_MSG_PAGE_SIZE, CHAT_MSG_PAGE_SQL } from '../../src/utils/sql/chat_msg/sql';
 import { SCHEMA } from '../../src/utils/sql/schema';
 import type { BenchContext } from '../bench';
@@ -23,20 +24,21 @@ interface Timing {
   rows: number;
 }
 
-export default async function localStoreBench(_ctx: BenchContext): Promise<string[]> {
+export default async function localStoreBench(ctx: BenchContext): Promise<string[]> {
+  const worker = readdirSync(join(ctx.distDir, 'assets')).find((f) => /^sqlite_worker-.*\.js$/.test(f));
+  if (!worker) return ['local store: no SQLite worker in the build'];
   const port = await freePort();
-  // The worker module as the app loads it, compiled on request by Vite.
-  const server = await createServer({ root: join(import.meta.dirname, '..', '..'), logLevel: 'silent', server: { port, strictPort: true, host: '127.0.0.1', hmr: false } });
-  await server.listen();
+  const server = await preview({ logLevel: 'silent', preview: { port, strictPort: true, open: false }, build: { outDir: ctx.distDir } });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/src/utils/sql/schema.ts`);
+    // A document of the app's origin, without the app itself running.
+    await page.goto(`http://127.0.0.1:${port}/assets/${worker}`);
     // The TS runner names inner functions with a helper the page lacks.
     await page.evaluate('globalThis.__name = (f) => f');
     const result = await page.evaluate(
-      async ({ schema, pageSql, pageSize, messages, runs }) => {
-        const worker = new Worker('/src/platform/sqlite_worker.ts', { type: 'module' });
+      async ({ schema, pageSql, pageSize, messages, runs, script }) => {
+        const worker = new Worker('/assets/' + script, { type: 'module' });
         let next = 1;
         const waiting = new Map<number, (r: { ok: boolean; value?: unknown; error?: string }) => void>();
         worker.onmessage = (ev) => {
@@ -83,13 +85,13 @@ export default async function localStoreBench(_ctx: BenchContext): Promise<strin
         worker.terminate();
         return out;
       },
-      { schema: [...SCHEMA], pageSql: CHAT_MSG_PAGE_SQL, pageSize: CHAT_MSG_PAGE_SIZE, messages: MESSAGES, runs: RUNS },
+      { schema: [...SCHEMA], pageSql: CHAT_MSG_PAGE_SQL, pageSize: CHAT_MSG_PAGE_SIZE, messages: MESSAGES, runs: RUNS, script: worker },
     );
     const line = (name: string, t: Timing) =>
       `local store: ${name} of a chat of 10,000 messages through the worker: median ${t.median.toFixed(2)} ms, first ${t.first.toFixed(2)} ms, worst of ${RUNS} ${t.worst.toFixed(2)} ms, ${t.rows} rows (budget ${BUDGET_MS} ms) ${t.median < BUDGET_MS && t.rows === CHAT_MSG_PAGE_SIZE ? 'OK' : 'OVER BUDGET'}`;
     return [line('page 1', result.page1), line('page 500', result.page500), `local store: plan ${result.plan.join('; ')}`];
   } finally {
     await browser.close();
-    await server.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 }
