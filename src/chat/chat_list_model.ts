@@ -275,13 +275,6 @@ export class ChatListModel {
     this.redraw();
   }
 
-  /** After the room closed: the row at `index` takes the stored chat's fresh record. */
-  async refreshRow(index: number, chatId: string, fresh: ChatRoom | null): Promise<void> {
-    if (!fresh || this.state.chats[index]?.chatId !== chatId) return;
-    this.state.chats[index] = fresh;
-    this.redraw();
-  }
-
   deleteChatAt(index: number): void {
     const room = this.state.chats[index];
     if (!room) return;

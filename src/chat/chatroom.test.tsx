@@ -1,0 +1,39 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
+import { getChatItemByChatId } from '../utils/sql/chat';
+import { freshStore, signInAs } from '../utils/sql/testing';
+import { getChatInfo, getOrInitActivityChatID, getOrInitChatID } from './chatroom';
+
+let svc: FakeTransport;
+
+beforeEach(async () => {
+  await freshStore();
+  await signInAs('A');
+  vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_900);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  svc = fakeTransport();
+});
+
+describe('chat creation requests', () => {
+  it.each([
+    ['a private chat', () => getOrInitChatID('u9'), { chatType: 0, uids: ['u9'] }, { chatID: 'c1', chatName: '小明', cover: 'k/a' }, ['u9', 'c1', 0, '小明', 'k/a', 1_700_000_000, null]],
+    ['an activity\'s group', () => getOrInitActivityChatID('a7', 'A'), { chatType: 2, activityID: 'a7' }, { chatID: 'c1', chatName: '城市漫步', cover: 'k/g' }, ['A', 'c1', 2, '城市漫步', 'k/g', 1_700_000_000, 'a7']],
+    ['a known chat', () => getChatInfo('c1', 'u2'), { chatID: 'c1' }, { chatID: 'c1', chatType: 2, chatName: '城市漫步', cover: 'k/g', activityID: 'a7' }, ['u2', 'c1', 2, '城市漫步', 'k/g', 1_700_000_000, 'a7']],
+  ])('%s: the body in its order, the chat stored as built', async (_, call, body, data, want) => {
+    svc.route('/chat/create_or_get', { data });
+    const room = await call();
+    expect(svc.to('/chat/create_or_get').map((r) => JSON.stringify(r.body))).toEqual([JSON.stringify(body)]);
+    expect(Object.values(room!.toJson())).toEqual(want);
+    expect((await getChatItemByChatId('c1'))?.nickname).toBe(want[3]);
+  });
+
+  it.each([
+    ['no reply', 'no-connection' as const],
+    ['a reply without data', { data: null }],
+    ['data that does not fit', { data: { chatID: 'c1', chatName: 5 } }],
+  ])('%s yields no chat and stores nothing', async (_, answer) => {
+    svc.route('/chat/create_or_get', answer);
+    expect(await getChatInfo('c1', 'u2')).toBeNull();
+    expect(await getChatItemByChatId('c1')).toBeNull();
+  });
+});
