@@ -197,4 +197,12 @@ describe('loading the stored chats', () => {
     model.close();
     expect(Global.getMsgMap().get('c1')?.msg).toBe('最后一条');
   });
+
+  it('closing after a sign-out does not write the newest messages back', async () => {
+    model.open();
+    await model.onChatMsg(msg('c1', 9, '私密'));
+    await Global.logout();
+    model.close();
+    expect(Global.getMsgMap().size).toBe(0);
+  });
 });

@@ -166,7 +166,9 @@ export class ChatListModel {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    Global.setMsgMap(this.state.lastMsg);
+    // A sign-out has removed the map and the profile before the page goes:
+    // writing it back would leave the texts on the device for the next account.
+    if (belongUid() !== null) Global.setMsgMap(this.state.lastMsg);
     for (const s of this.subs) s.cancel();
     this.subs = [];
   }
