@@ -148,6 +148,7 @@ export class ChatListModel {
   }
 
   open(): void {
+    this.closed = false;
     emitPullUnreadeMsg();
     const bus = EventBusUtils.getInstance();
     this.subs = [
