@@ -108,12 +108,29 @@ describe('moments', () => {
     ['another bucket', { bucket: 'elsewhere' }, '存储空间错误'],
     ['a lapsed policy', { expiration: '2001-01-01T00:00:00.000Z' }, '上传策略已过期'],
     ['a key outside the upload folder', { key: 'seed/avatar/u1.svg' }, '文件名格式错误'],
+    ['a wrong security token', { sts: 'not-the-token' }, '临时凭证无效'],
   ])('the object store refuses %s', async (_, over, msg) => {
     const u1 = await svc.anon.as('u1');
     const r = await upload(u1, Buffer.from('x'), over);
     expect(r.status).toBe(403);
     expect(r.body.msg).toBe(msg);
     expect((await fetch(`${svc.base}/oss/seed/avatar/u1.svg`)).status).toBe(200);
+  });
+
+  it('the object store refuses a file above its size limit and stores nothing', async () => {
+    const u1 = await svc.anon.as('u1');
+    const r = await upload(u1, Buffer.alloc(20 * 1024 * 1024 + 1, 1));
+    expect(r.status).toBe(403);
+    expect(r.body.msg).toBe('文件大小超出限制');
+    expect((await fetch(`${svc.base}/oss/${r.key}`)).status).toBe(404);
+  });
+
+  it('a page on another origin (the app in a WebView) may upload and read the stored file', async () => {
+    const pre = await fetch(`${svc.base}/oss`, { method: 'OPTIONS', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
+    expect([pre.status, pre.headers.get('access-control-allow-origin'), pre.headers.get('access-control-allow-methods')]).toEqual([204, '*', 'POST']);
+    const r = await upload(await svc.anon.as('u1'), TINY_PNG);
+    expect(r.status).toBe(200);
+    expect((await fetch(`${svc.base}/oss/${r.key}`)).headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('a credential lapses after fifteen minutes', async () => {

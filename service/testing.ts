@@ -93,6 +93,8 @@ export interface UploadOptions {
   bucket?: string;
   expiration?: string;
   cred?: Credential;
+  /** The security token sent, when it is not the credential's own. */
+  sts?: string;
   /** The file part's content type, which the store must not believe. */
   type?: string;
 }
@@ -111,7 +113,7 @@ export async function uploadObject(c: Client, bytes: Buffer, over: UploadOptions
   form.append('success_action_status', '200');
   form.append('signature', signature);
   form.append('contentType', 'multipart/form-data');
-  form.append('x-oss-security-token', cred.temporaryStsToken);
+  form.append('x-oss-security-token', over.sts ?? cred.temporaryStsToken);
   form.append('file', new Blob([new Uint8Array(bytes)], { type: over.type ?? 'image/png' }), 'IMG_1.png');
   const res = await fetch(`${c.base}/oss`, { method: 'POST', body: form });
   return { status: res.status, key, body: (await res.json()) as { st: number; msg: string } };

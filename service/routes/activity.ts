@@ -30,7 +30,7 @@ function regionCode(input: Input, key: string): string | null {
   return v;
 }
 
-const memberStatus = (ctx: Ctx, activityId: string, uid: string): number =>
+export const memberStatus = (ctx: Ctx, activityId: string, uid: string): number =>
   (ctx.db.prepare(`SELECT status FROM members WHERE activity_id = ? AND uid = ?`).get(activityId, uid) as { status: number } | undefined)?.status ?? 0;
 
 function setMember(ctx: Ctx, activityId: string, uid: string, status: number): void {
@@ -53,8 +53,9 @@ function announceJoin(ctx: Ctx, a: ActivityRow, uid: string): void {
   postMessage(ctx, chat, uid, JSON.stringify({ username: u.nickname, uid }), MSG_MEMBER_JOINED, null);
 }
 
-function refundPaidOrder(ctx: Ctx, activityId: string, uid: string): void {
-  ctx.db.prepare(`UPDATE orders SET status = 5, refund_time = ? WHERE uid = ? AND uniq_id = ? AND status = 1`).run(ctx.now(), uid, activityId);
+/** Sends the user's payment for the activity back; true when there was one. */
+function refundPaidOrder(ctx: Ctx, activityId: string, uid: string): boolean {
+  return ctx.db.prepare(`UPDATE orders SET status = 5, refund_time = ? WHERE uid = ? AND uniq_id = ? AND status = 1`).run(ctx.now(), uid, activityId).changes > 0;
 }
 
 interface ActivityFields {
@@ -299,8 +300,11 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mine = memberStatus(ctx, a.activity_id, me);
     if (mine === 1) throw conflict('你已报名该活动');
     if (mine === 2) throw conflict('已提交报名，请耐心等待审核结果');
-    if (status === 2) throw conflict('活动已结束');
-    if (status === 3) throw conflict('当前活动人数已满');
+    if (status === 2 || status === 3) {
+      // The payment went through but the place is gone: the money must not stay with us.
+      const back = a.fee > 0 && refundPaidOrder(ctx, a.activity_id, me) ? '，支付金额将原路退回' : '';
+      throw conflict((status === 2 ? '活动已结束' : '当前活动人数已满') + back);
+    }
     if (a.fee > 0 && !ctx.db.prepare(`SELECT 1 FROM orders WHERE uid = ? AND uniq_id = ? AND status = 1`).get(me, a.activity_id)) {
       throw conflict('请先完成支付');
     }

@@ -97,9 +97,17 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
     return cred;
   });
 
+  // The app posts from its own origin (a WebView's on a device); its upload
+  // progress listener makes the browser ask first.
+  app.options(OBJECT_PATH, async (_req, reply) =>
+    reply.code(204).header('access-control-allow-origin', '*').header('access-control-allow-methods', 'POST').header('access-control-allow-headers', '*').header('access-control-max-age', '600').send(),
+  );
+
   // The object store's form upload. Answers like the store: a plain status, no envelope needed,
   // but an envelope body is given so that a refusal can be read in tests.
+
   app.post(OBJECT_PATH, async (req: FastifyRequest, reply) => {
+    reply.header('access-control-allow-origin', '*');
     if (!req.isMultipart()) return reply.code(400).send(fail(ST_BAD_INPUT, '请使用表单上传'));
     const fields: Record<string, string> = {};
     /** Part names as they arrived; the log shows the order, never the secret values. */
@@ -118,7 +126,9 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     } catch (err) {
       if (err instanceof UploadRefused) return reply.code(403).send(fail(ST_FORBIDDEN, err.message));
-      return reply.code(400).send(fail(ST_BAD_INPUT, (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? '文件大小超出限制' : '表单格式错误'));
+      // Too large is the store's refusal like any other (403), not a malformed form.
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(403).send(fail(ST_FORBIDDEN, '文件大小超出限制'));
+      return reply.code(400).send(fail(ST_BAD_INPUT, '表单格式错误'));
     }
     if (ctx.test) {
       const last = ctx.requests[ctx.requests.length - 1];
@@ -152,6 +162,7 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(`${OBJECT_PATH}/*`, async (req, reply) => {
     reply.headers(OBJECT_HEADERS);
+    reply.header('access-control-allow-origin', '*');
     const raw = (req.params as { '*': string })['*'];
     let key: string;
     try {

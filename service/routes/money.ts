@@ -5,7 +5,7 @@ import { needUid, view, type Ctx } from '../context';
 import { nextId } from '../db';
 import { bad, conflict, forbidden, ID_RULE, notFound } from '../http_util';
 import { activityStatus, joinedCount, relatedActivity } from '../records';
-import { loadActivity } from './activity';
+import { loadActivity, memberStatus } from './activity';
 import { routes } from './route';
 
 const ORDER_JOIN = 1;
@@ -46,6 +46,11 @@ function readOrderInfo(ctx: Ctx, info: string): string | null {
 
 export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const r = routes(app);
+  const stillOpen = (a: ReturnType<typeof loadActivity>) => {
+    const st = activityStatus(a, joinedCount(ctx.db, a.activity_id), ctx.now());
+    if (st === 2) throw conflict('活动已结束');
+    if (st === 3) throw conflict('当前活动人数已满');
+  };
   const myOrder = (me: string, orderId: string): OrderRow => {
     const o = ctx.db.prepare(`SELECT * FROM orders WHERE order_id = ?`).get(orderId) as OrderRow | undefined;
     if (!o || o.uid !== me) throw notFound('订单不存在');
@@ -60,9 +65,10 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (a.fee <= 0) throw bad('免费活动无需支付');
     if (amount !== a.fee) throw bad('订单金额与活动费用不一致');
     if (a.uid === me) throw conflict('你是活动发起人，无需支付');
-    const st = activityStatus(a, joinedCount(ctx.db, a.activity_id), ctx.now());
-    if (st === 2) throw conflict('活动已结束');
-    if (st === 3) throw conflict('当前活动人数已满');
+    const mine = memberStatus(ctx, a.activity_id, me);
+    if (mine === 1) throw conflict('你已报名该活动');
+    if (mine === 2) throw conflict('已提交报名，请耐心等待审核结果');
+    stillOpen(a);
     // One open order per user and activity: a counter opened twice pays the same order.
     const open = ctx.db.prepare(`SELECT order_id FROM orders WHERE uid = ? AND uniq_id = ? AND status IN (0, 1) ORDER BY seq DESC LIMIT 1`).get(me, a.activity_id) as
       | { order_id: string }
@@ -81,6 +87,8 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
     input.int('payType', { min: PAY_ALIPAY, max: PAY_ALIPAY, msg: '支付方式错误' });
     if (o.status === 1) throw conflict('订单已支付');
     if (o.status !== 0) throw conflict('订单已关闭');
+    // No payment for a place that is gone since the order was made.
+    stillOpen(loadActivity(ctx, o.uniq_id));
     return { orderinfo: orderInfo(ctx, o) };
   });
 
@@ -103,6 +111,17 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (input.has('payType')) input.int('payType', { min: PAY_ALIPAY, max: PAY_ALIPAY, msg: '支付方式错误' });
     return { orderId: o.order_id, payType: o.pay_type || PAY_ALIPAY, status: o.status };
   });
+
+  if (ctx.test) {
+    // Test mode: put an order into any state, as the vendor's servers might.
+    r.post('/__test/order_status', (input) => {
+      const orderId = input.str('orderId', { ...ID_RULE, msg: '订单不存在' });
+      const status = input.int('status', { min: 0, max: 6, msg: '订单状态错误' });
+      const done = ctx.db.prepare(`UPDATE orders SET status = ?, pay_time = CASE WHEN ? = 1 THEN ? ELSE pay_time END WHERE order_id = ?`).run(status, status, ctx.now(), orderId);
+      if (done.changes === 0) throw notFound('订单不存在');
+      return { orderId, status };
+    });
+  }
 
   r.get('/order/list', (input, req) => {
     const me = needUid(ctx, req);

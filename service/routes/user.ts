@@ -22,6 +22,8 @@ const MSG_TOO_MANY_SENDS = '验证码发送过于频繁，请稍后再试';
 const DELETE_AFTER_SIGN_OUT = 60;
 
 const lockedMsg = (seconds: number) => `验证码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
+/** A day before 1900-01-01 UTC: the first day of 1900 in any time zone. */
+const BIRTHDAY_MIN = -2208988800 - 86400;
 
 /** The number as typed on the login page may hold spaces; the digits are what counts. */
 export function normaliseTel(text: string): string {
@@ -140,7 +142,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const picture = (key: string, column: string) => {
       if (!input.has(key)) return;
       const value = input.str(key, { max: 512, msg: '图片格式错误' });
-      if (value !== '' && !/^https?:\/\//.test(value) && !ctx.db.prepare(`SELECT 1 FROM objects WHERE key = ?`).get(value)) throw bad('图片不存在，请重新上传');
+      // Only what was uploaded to our store: no outside addresses as profile pictures.
+      if (value !== '' && !ctx.db.prepare(`SELECT 1 FROM objects WHERE key = ?`).get(value)) throw bad('图片不存在，请重新上传');
       sets[column] = value;
     };
     picture('avatar', 'avatar');
@@ -154,7 +157,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       sets.nickname = nickname;
     }
     if (input.has('gender')) sets.gender = input.int('gender', { min: 1, max: 2, msg: '性别格式错误' });
-    if (input.has('birthday')) sets.birthday = input.int('birthday', { min: -2208988800, max: ctx.now(), msg: '生日格式错误' });
+    if (input.has('birthday')) sets.birthday = input.int('birthday', { min: BIRTHDAY_MIN, max: ctx.now(), msg: '生日格式错误' });
     if (input.has('brief')) sets.brief = input.str('brief', { max: 100, msg: '简介不能超过100个字' });
     const region = ['province', 'city', 'town', 'provinceCode', 'cityCode', 'townCode'];
     if (region.some((k) => input.has(k))) {
