@@ -1,0 +1,112 @@
+import { ActionSheet, Toast } from 'antd-mobile';
+import { appConfig } from './config';
+import { httpTransport } from './http';
+
+/**
+ * The payment SDK, shaped after the vendor's app-payment operations: `pay`
+ * hands over the order string the service signed and returns when the SDK's
+ * call returns (whatever became of the payment); what the SDK makes of it
+ * arrives on the result stream. The app learns the real outcome from the
+ * service's order query, never from here.
+ *
+ * Our own implementation is a sheet with "付款" and "取消" that settles or
+ * abandons the order on the stand-in, as the vendor's servers would. On a
+ * device the vendor's plugin takes its place through `payment.use`.
+ */
+export interface PayResult {
+  /** "9000" paid, "6001" cancelled by the user, "4000" failed. */
+  resultStatus: string;
+  result: string;
+  memo: string;
+}
+
+export interface PayOptions {
+  /** The SDK shows its own loading indicator while it works. */
+  showLoading?: boolean;
+  /** Launch through the vendor's mini-program instead of its app; never used. */
+  dynamicLaunch?: boolean;
+}
+
+export interface PaymentSdk {
+  pay(orderString: string, options?: PayOptions): Promise<void>;
+}
+
+type Listener = (result: PayResult) => void;
+const listeners = new Set<Listener>();
+
+function emit(result: PayResult): void {
+  for (const l of [...listeners]) l(result);
+}
+
+/** Amount in yuan as the order string states it, for the sheet's heading. */
+export function orderAmount(orderString: string): string | null {
+  const m = /(?:^|&)total_amount=([^&]*)/.exec(orderString);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+}
+
+async function settle(orderString: string, success: boolean): Promise<boolean> {
+  try {
+    const res = await httpTransport.send({ method: 'POST', url: `${appConfig.serviceHost()}/order/settle`, body: { orderinfo: orderString, success } });
+    if (res.status !== 200) return false;
+    const body = JSON.parse(res.text) as { st?: unknown };
+    return body.st === 1200;
+  } catch {
+    return false;
+  }
+}
+
+export const sheetPayment: PaymentSdk = {
+  pay(orderString, { showLoading = true } = {}) {
+    return new Promise<void>((resolve) => {
+      let chosen = false;
+      const amount = orderAmount(orderString);
+      const finish = async (paid: boolean) => {
+        const loading = showLoading ? Toast.show({ icon: 'loading', content: '处理中…', duration: 0, maskClickable: false }) : null;
+        const settled = await settle(orderString, paid);
+        loading?.close();
+        if (!settled) emit({ resultStatus: '4000', result: '', memo: '支付失败' });
+        else if (paid) emit({ resultStatus: '9000', result: '', memo: '' });
+        else emit({ resultStatus: '6001', result: '', memo: '用户中途取消' });
+        resolve();
+      };
+      ActionSheet.show({
+        extra: amount === null ? '确认付款' : `确认付款 ¥${amount}`,
+        actions: [{ key: 'pay', text: '付款' }],
+        cancelText: '取消',
+        closeOnAction: true,
+        onAction: (action) => {
+          if (action.key !== 'pay' || chosen) return;
+          chosen = true;
+          void finish(true);
+        },
+        // A tap beside the sheet or on "取消" abandons the payment.
+        onClose: () => {
+          if (chosen) return;
+          chosen = true;
+          void finish(false);
+        },
+      });
+    });
+  },
+};
+
+let sdk: PaymentSdk = sheetPayment;
+
+export const payment = {
+  pay: (orderString: string, options?: PayOptions) => sdk.pay(orderString, options),
+  /** Listens to the SDK's results; gives the function that stops listening. */
+  onResult(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  /** For a vendor plugin: report a result on the stream. */
+  report: emit,
+  use(next: PaymentSdk) {
+    sdk = next;
+  },
+};
