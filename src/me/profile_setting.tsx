@@ -1,6 +1,6 @@
-import { DatePicker, TextArea, type TextAreaRef } from 'antd-mobile';
+import { DatePicker, TextArea } from 'antd-mobile';
 import { AddOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { gallery, type GalleryFile } from '../platform/gallery';
 import { showRegionPicker } from '../utils/city/region_picker';
 import { CachedImage } from '../utils/cacheImageProvider';
@@ -129,15 +129,6 @@ export function ProfileSettingPage({ profile }: ProfileSettingPageProps) {
     occupation: profile.occupation ?? '',
     mbti: profile.mbti ?? '',
   }));
-  const briefRef = useRef<TextAreaRef>(null);
-  const caretToEnd = useRef(false);
-
-  useEffect(() => {
-    if (!caretToEnd.current) return;
-    caretToEnd.current = false;
-    const el = briefRef.current?.nativeElement;
-    el?.setSelectionRange(el.value.length, el.value.length);
-  }, [brief]);
 
   const setText = (key: keyof typeof texts) => (text: string) => {
     changes.current.set(key, text);
@@ -191,8 +182,8 @@ export function ProfileSettingPage({ profile }: ProfileSettingPageProps) {
   };
 
   const onBrief = (value: string) => {
+    // A shortened text replaces the input's value, which puts the caret at its end.
     const kept = briefLineRule(value);
-    if (kept !== value) caretToEnd.current = true;
     changes.current.set('brief', kept);
     setBrief(kept);
   };
@@ -269,7 +260,7 @@ export function ProfileSettingPage({ profile }: ProfileSettingPageProps) {
         {gap(h(12))}
         <Row label="简介" testId="row-简介">
           <div style={{ flex: 1, background: inputFill, borderRadius: 8, padding: w(8) }}>
-            <TextArea ref={briefRef} aria-label="简介" value={brief} onChange={onBrief} rows={BRIEF_MAX_LINES} maxLength={BRIEF_MAX_CHARS} showCount
+            <TextArea value={brief} onChange={onBrief} rows={BRIEF_MAX_LINES} maxLength={BRIEF_MAX_CHARS} showCount
               placeholder="个人简介，一句话介绍自己吧～" style={{ '--font-size': `${fontUINormal().fontSize}px` } as CSSProperties} />
           </div>
         </Row>
