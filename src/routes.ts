@@ -41,6 +41,8 @@ const table = {
   UgcDetailPage: page(() => import('./ugc/detail/ugc_detail'), 'UgcDetailPage'),
   ChatListPage: page(() => import('./chat/chat_list'), 'ChatListPage'),
   NotifyListByTypePage: page(() => import('./notify/notify_list_by_type'), 'NotifyListByTypePage'),
+  ProfileSettingPage: page(() => import('./me/profile_setting'), 'ProfileSettingPage'),
+  PayCounterPage: page(() => import('./pay/pay_conter'), 'PayCounterPage'),
 };
 
 type Table = typeof table;

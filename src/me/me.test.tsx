@@ -142,6 +142,32 @@ describe('own profile', () => {
     expect(await screen.findByText('第二次')).toBeInTheDocument();
     await waitFor(() => expect(infoEvents).toBe(2));
   });
+
+  it.each([
+    ['the avatar', () => fireEvent.click(screen.getByTestId('me-avatar'))],
+    ['"编辑资料"', () => fireEvent.click(screen.getByText('编辑资料'))],
+  ])('%s opens the profile editor with the held profile, and the profile is loaded again when it closes', async (_, tap) => {
+    await signIn(null);
+    svc.route('/user/info', { data: profileMap({ nickname: '编辑前' }) });
+    const nav = open();
+    await screen.findByText('编辑前');
+    tap();
+    expect(await screen.findByText('修改资料')).toBeInTheDocument();
+    expect(screen.getByLabelText('上传头像')).toBeInTheDocument();
+    svc.route('/user/info', { data: profileMap({ nickname: '编辑后' }) });
+    act(() => nav.back());
+    expect(await screen.findByText('编辑后')).toBeInTheDocument();
+    expect(svc.to('/user/info')).toHaveLength(2);
+  });
+
+  it('signed out, neither the avatar nor "编辑资料" opens anything', async () => {
+    await signOut();
+    const nav = open();
+    fireEvent.click(screen.getByTestId('me-avatar'));
+    fireEvent.click(screen.getByText('编辑资料'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(nav.depth).toBe(1);
+  });
 });
 
 describe('profile lists', () => {

@@ -8,6 +8,7 @@ import { get } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
 import { useLatest } from '../utils/latest';
 import { usePageContext } from '../utils/navigator';
+import { open } from '../routes';
 import { h, screen, sp, useScreen, w } from '../utils/screen';
 import { calculateTextHeight } from '../utils/standard_ui';
 import { TabStack } from '../utils/tab_stack';
@@ -97,6 +98,13 @@ export function MePage() {
 
   const openTab = (i: number) => setTab(i);
 
+  // The editor edits the held profile; the page loads it again when the editor closes.
+  const editProfile = async () => {
+    if (!profile) return;
+    await open(ctx, 'ProfileSettingPage', { profile });
+    if (ctx.mounted) void getData();
+  };
+
   const stat = profile?.stat ?? null;
   const counters: Array<[string, number]> = [
     ['互动', stat?.like ?? 0],
@@ -118,7 +126,8 @@ export function MePage() {
         <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.8))' }} />
         <div style={{ position: 'absolute', left: w(10), right: w(10), top: `calc(${h(40)}px + env(safe-area-inset-top))` }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
-            <div style={{ width: avatarSize(), height: avatarSize(), borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
+            <div data-testid="me-avatar" onClick={() => void editProfile()}
+              style={{ width: avatarSize(), height: avatarSize(), borderRadius: '50%', overflow: 'hidden', flexShrink: 0, cursor: profile ? 'pointer' : 'default' }}>
               <CachedImage url={profile?.avatar ?? ''} width={avatarSize()} height={avatarSize()} />
             </div>
             <div style={{ marginLeft: w(8), minWidth: 0, flex: 1 }}>
@@ -132,13 +141,20 @@ export function MePage() {
           </div>
           <div style={{ display: 'flex', marginTop: h(6), alignItems: !profile || brief.length < BRIEF_CENTRED_FROM ? 'flex-start' : 'center' }} data-testid="me-halves">
             <div style={{ width: half, ...briefStyle(), color: '#fff', wordBreak: 'break-all' }}>{brief !== '' ? brief : '暂无个人简介'}</div>
-            <div style={{ width: half, display: 'flex', justifyContent: 'space-around' }}>
-              {counters.map(([label, n]) => (
-                <div key={label} data-testid={`me-counter-${label}`} style={{ textAlign: 'center', color: '#fff' }}>
-                  <div style={{ fontSize: sp(14), fontWeight: 700 }}>{n}</div>
-                  <div style={{ fontSize: sp(10) }}>{label}</div>
-                </div>
-              ))}
+            <div style={{ width: half, display: 'flex', flexDirection: 'column' }}>
+              <div style={{ display: 'flex', justifyContent: 'space-around' }}>
+                {counters.map(([label, n]) => (
+                  <div key={label} data-testid={`me-counter-${label}`} style={{ textAlign: 'center', color: '#fff' }}>
+                    <div style={{ fontSize: sp(14), fontWeight: 700 }}>{n}</div>
+                    <div style={{ fontSize: sp(10) }}>{label}</div>
+                  </div>
+                ))}
+              </div>
+              <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: h(6) }}>
+                <span role="button" onClick={() => void editProfile()} style={{ cursor: 'pointer' }}>
+                  {buildTagStyle('编辑资料')}
+                </span>
+              </div>
             </div>
           </div>
         </div>

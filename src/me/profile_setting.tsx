@@ -104,6 +104,35 @@ function Row({ label, children, testId }: { label: string; children: ReactNode; 
 /** 10 h below the notice on a device with a bottom inset, 4 h on one without (CSS cannot test an inset for zero). */
 const bottomGap = () => `calc(${h(4)}px + min(${h(6)}px, env(safe-area-inset-bottom, 0px) * 1000))`;
 
+/** The editor shows a newly picked birthday on the profile it was given. */
+function takeBirthday(profile: UserInfo, seconds: number): void {
+  profile.birthday = seconds;
+}
+
+function GenderChoice({ label, selected, onPick }: { label: string; selected: boolean; onPick: () => void }) {
+  return (
+    <span role="button" onClick={onPick} aria-pressed={selected} style={{ ...fontUINormal(), color: selected ? selectedGenderColor : grey, cursor: 'pointer' }}>
+      {label}
+    </span>
+  );
+}
+
+/** A picture slot: a grey plus while empty, the cached picture, or the newly picked local file. */
+function PictureBox({ width, height, url, local, onPick, label }: { width: number; height: number; url: string; local: boolean; onPick: () => void; label: string }) {
+  return (
+    <div role="button" aria-label={label} onClick={onPick}
+      style={{ width, height, borderRadius: 8, overflow: 'hidden', background: slotGrey, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flexShrink: 0 }}>
+      {url === '' ? (
+        <AddOutline color={grey} fontSize={w(24)} />
+      ) : local ? (
+        <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : (
+        <CachedImage url={url} width="100%" height="100%" />
+      )}
+    </div>
+  );
+}
+
 const gap = (n: number) => <div style={{ height: n, flexShrink: 0 }} />;
 
 export interface ProfileSettingPageProps {
@@ -130,7 +159,7 @@ export function ProfileSettingPage({ profile }: ProfileSettingPageProps) {
     mbti: profile.mbti ?? '',
   }));
 
-  const setText = (key: keyof typeof texts) => (text: string) => {
+  const setText = (key: keyof typeof texts, text: string) => {
     changes.current.set(key, text);
     setTexts((t) => ({ ...t, [key]: text }));
   };
@@ -176,8 +205,7 @@ export function ProfileSettingPage({ profile }: ProfileSettingPageProps) {
     if (!picked || !ctx.mounted) return;
     const seconds = Math.floor(picked.getTime() / 1000);
     changes.current.set('birthday', seconds);
-    // The profile the page was given shows the new birthday from now on.
-    profile.birthday = seconds;
+    takeBirthday(profile, seconds);
     setBirthday(seconds);
   };
 
@@ -219,19 +247,6 @@ export function ProfileSettingPage({ profile }: ProfileSettingPageProps) {
     </div>
   );
 
-  const plus = <AddOutline color={grey} fontSize={w(24)} />;
-  const pictureBox = (style: CSSProperties, url: string, local: boolean, onClick: () => void, testId: string, label: string) => (
-    <div data-testid={testId} role="button" aria-label={label} onClick={onClick}
-      style={{ ...style, borderRadius: 8, overflow: 'hidden', background: slotGrey, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flexShrink: 0 }}>
-      {url === '' ? plus : local ? <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <CachedImage url={url} width="100%" height="100%" />}
-    </div>
-  );
-  const choice = (label: string, g: 1 | 2) => (
-    <span role="button" onClick={() => pickGender(g)} aria-pressed={gender === g}
-      style={{ ...fontUINormal(), color: gender === g ? selectedGenderColor : grey, cursor: 'pointer' }}>
-      {label}
-    </span>
-  );
 
   return (
     <div data-testid="profile-setting" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
@@ -244,12 +259,12 @@ export function ProfileSettingPage({ profile }: ProfileSettingPageProps) {
           <AvatarWithOverlay avatar={avatarView} />
         </div>
         {gap(h(12))}
-        <TextRow label="昵称" hint="输入昵称" shown={texts.nickname} initialInput={profile.nickname} onConfirm={setText('nickname')} />
+        <TextRow label="昵称" hint="输入昵称" shown={texts.nickname} initialInput={profile.nickname} onConfirm={(t) => setText('nickname', t)} />
         {gap(h(6))}
         <Row label="性别" testId="row-性别">
-          {choice('女生', 1)}
+          <GenderChoice label="女生" selected={gender === 1} onPick={() => pickGender(1)} />
           <span style={{ ...fontUINormal(), color: grey, margin: `0 ${w(4)}px` }}>/</span>
-          {choice('男生', 2)}
+          <GenderChoice label="男生" selected={gender === 2} onPick={() => pickGender(2)} />
         </Row>
         {gap(h(6))}
         <Row label="生日" testId="row-生日">
@@ -266,14 +281,14 @@ export function ProfileSettingPage({ profile }: ProfileSettingPageProps) {
         </Row>
         {gap(h(6))}
         <Row label="背景" testId="row-背景">
-          {pictureBox({ width: 0.3 * metrics.width, height: 0.2 * metrics.width }, bgPath !== '' ? bgPath : profile.bgImg, bgPath !== '', () => void uploadBg(), 'profile-bg', '上传背景')}
+          <PictureBox width={0.3 * metrics.width} height={0.2 * metrics.width} url={bgPath !== '' ? bgPath : profile.bgImg} local={bgPath !== ''} onPick={() => void uploadBg()} label="上传背景" />
         </Row>
         {gap(h(12))}
         <Row label="生活照" testId="row-生活照">
           <div style={{ display: 'flex', justifyContent: 'space-between', flex: 1 }}>
-            {slots.map((slot, i) =>
-              pictureBox({ width: 0.22 * metrics.width, height: 0.22 * metrics.width }, slot, !slot.includes('http'), () => void uploadLife(i), `life-${i + 1}`, `上传生活照${i + 1}`),
-            )}
+            {slots.map((slot, i) => (
+              <PictureBox key={i} width={0.22 * metrics.width} height={0.22 * metrics.width} url={slot} local={!slot.includes('http')} onPick={() => void uploadLife(i)} label={`上传生活照${i + 1}`} />
+            ))}
           </div>
         </Row>
         {gap(h(12))}
@@ -283,13 +298,13 @@ export function ProfileSettingPage({ profile }: ProfileSettingPageProps) {
           </span>
         </Row>
         {gap(h(6))}
-        <TextRow label="学校" hint="输入学校" shown={texts.school} initialInput="" onConfirm={setText('school')} />
+        <TextRow label="学校" hint="输入学校" shown={texts.school} initialInput="" onConfirm={(t) => setText('school', t)} />
         {gap(h(6))}
-        <TextRow label="公司" hint="输入公司" shown={texts.company} initialInput="" onConfirm={setText('company')} />
+        <TextRow label="公司" hint="输入公司" shown={texts.company} initialInput="" onConfirm={(t) => setText('company', t)} />
         {gap(h(6))}
-        <TextRow label="职业" hint="输入职业" shown={texts.occupation} initialInput="" clearAfterConfirm onConfirm={setText('occupation')} />
+        <TextRow label="职业" hint="输入职业" shown={texts.occupation} initialInput="" clearAfterConfirm onConfirm={(t) => setText('occupation', t)} />
         {gap(h(6))}
-        <TextRow label="Mbti" hint="输入Mbti" shown={texts.mbti} initialInput="" clearAfterConfirm onConfirm={setText('mbti')} />
+        <TextRow label="Mbti" hint="输入Mbti" shown={texts.mbti} initialInput="" clearAfterConfirm onConfirm={(t) => setText('mbti', t)} />
         {gap(0.2 * metrics.height)}
       </div>
       <div style={{ flexShrink: 0, background: '#fff', borderRadius: 10, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: h(8), paddingBottom: bottomGap() }}>

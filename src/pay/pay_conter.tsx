@@ -33,6 +33,15 @@ function AlipayIcon({ size }: { size: number }) {
   );
 }
 
+function WideButton({ label, width, onPress }: { label: string; width: number; onPress: () => void }) {
+  return (
+    <div role="button" onClick={onPress}
+      style={{ width, height: h(40), borderRadius: 20, background: accentColor, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flexShrink: 0, fontSize: fontUINormal().fontSize }}>
+      {label}
+    </div>
+  );
+}
+
 /**
  * Pays the fee of a paid activity: an order is made on opening, "确认支付"
  * hands its signed string to the payment SDK, and 3 s after the SDK returns the
@@ -107,12 +116,6 @@ export function PayCounterPage({ activity }: PayCounterPageProps) {
   }, []);
 
   const bottomGap = `calc(env(safe-area-inset-bottom, 0px) + ${h(10)}px)`;
-  const wideButton = (label: string, onClick: () => void) => (
-    <div role="button" onClick={onClick}
-      style={{ width: 0.9 * metrics.width, height: h(40), borderRadius: 20, background: accentColor, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flexShrink: 0, ...{ fontSize: fontUINormal().fontSize } }}>
-      {label}
-    </div>
-  );
 
   const orderInfo = (
     <div data-testid="order-info" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -140,7 +143,7 @@ export function PayCounterPage({ activity }: PayCounterPageProps) {
           </span>
         </div>
         <div style={{ flex: 1 }} />
-        <div style={{ display: 'flex', justifyContent: 'center' }}>{wideButton('确认支付', () => void alipayPay())}</div>
+        <div style={{ display: 'flex', justifyContent: 'center' }}><WideButton label="确认支付" width={0.9 * metrics.width} onPress={() => void alipayPay()} /></div>
         <div style={{ height: bottomGap, flexShrink: 0 }} />
       </>
     );
@@ -161,7 +164,7 @@ export function PayCounterPage({ activity }: PayCounterPageProps) {
         <div style={{ height: 0.04 * metrics.height }} />
         <div data-testid="pay-status" style={{ display: 'flex', justifyContent: 'center' }}>{status}</div>
         <div style={{ flex: 1 }} />
-        <div style={{ display: 'flex', justifyContent: 'center' }}>{wideButton('完成', () => pop(ctx))}</div>
+        <div style={{ display: 'flex', justifyContent: 'center' }}><WideButton label="完成" width={0.9 * metrics.width} onPress={() => pop(ctx)} /></div>
         <div style={{ height: bottomGap, flexShrink: 0 }} />
       </>
     );

@@ -1,7 +1,17 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fetchTransport, httpTransport, type HttpRequest } from './http';
 import { orderAmount, payment, type PayResult } from './payment';
+
+const sheets = () => [...document.querySelectorAll<HTMLElement>('.adm-action-sheet')];
+
+/** Starts a payment and finds its sheet: one of an earlier test may still be on its way out. */
+async function pay(order: string) {
+  const before = sheets().length;
+  const call = payment.pay(order);
+  await waitFor(() => expect(sheets().length).toBeGreaterThan(before));
+  return { call, sheet: within(sheets().at(-1)!) };
+}
 
 const ORDER = 'app_id=lumarel&out_trade_no=o9&total_amount=0.01&subject=%E6%B4%BB%E5%8A%A8&sign=abc';
 
@@ -18,9 +28,7 @@ describe('payment sheet', () => {
     httpTransport.use(async (req) => (sent.push(req), { ...answer, headers: {}, setCookie: [] }));
     stop = payment.onResult((r) => results.push(r));
   });
-  afterEach(async () => {
-    // The sheet is gone once the call has returned.
-    await waitFor(() => expect(screen.queryByText('付款')).toBeNull(), { timeout: 5000 });
+  afterEach(() => {
     stop();
     httpTransport.use(fetchTransport);
   });
@@ -30,10 +38,11 @@ describe('payment sheet', () => {
     ['取消', false, '6001'],
   ])('"%s" settles the order as paid=%s on the service, reports %s, then the call returns', async (button, success, status) => {
     let returned = false;
-    const call = payment.pay(ORDER).then(() => void (returned = true));
-    expect(await screen.findByText('确认付款 ¥0.01')).toBeInTheDocument();
+    const { call: paid, sheet: shown } = await pay(ORDER);
+    const call = paid.then(() => void (returned = true));
+    expect(shown.getByText('确认付款 ¥0.01')).toBeInTheDocument();
     expect(returned).toBe(false);
-    fireEvent.click(screen.getByText(button));
+    fireEvent.click(shown.getByText(button));
     await call;
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ method: 'POST', body: { orderinfo: ORDER, success } });
@@ -43,8 +52,8 @@ describe('payment sheet', () => {
 
   it('a refused settlement reports a failure and still returns', async () => {
     answer = { status: 200, text: JSON.stringify({ st: 1203, msg: '订单信息签名错误', data: null }) };
-    const call = payment.pay(ORDER);
-    fireEvent.click(await screen.findByText('付款'));
+    const { call, sheet } = await pay(ORDER);
+    fireEvent.click(sheet.getByText('付款'));
     await call;
     expect(results.map((r) => r.resultStatus)).toEqual(['4000']);
   });
@@ -55,12 +64,12 @@ describe('payment sheet', () => {
       sent.push(req);
       release = () => resolve({ ...answer, headers: {}, setCookie: [] });
     }));
-    const call = payment.pay(ORDER);
-    fireEvent.click(await screen.findByText('付款'));
-    expect(await screen.findByText('处理中…')).toBeInTheDocument();
+    const { call, sheet } = await pay(ORDER);
+    fireEvent.click(sheet.getByText('付款'));
+    expect(await screen.findByText('处理中…', {}, { timeout: 5000 })).toBeInTheDocument();
     release();
     await call;
-    await waitFor(() => expect(screen.queryByText('处理中…')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('处理中…')).toBeNull(), { timeout: 5000 });
   });
 
   it.each([

@@ -4,13 +4,12 @@ import { buildUserAvatar, buildUserGenderTag, buildUserTagInfo } from '../../me/
 import { momentsFromMap, type Moment } from '../../moment/data/moment';
 import { MomentCard } from '../../moment/component/moment_card';
 import { CachedImage } from '../../utils/cacheImageProvider';
-import {
-  accentColor, commonBtnPaading, commonLinePaddingW, fontUINormal, fontUISmall10spBlack, fontUISmall10spWhite, grey, pageGrey,
-} from '../../utils/const';
+import { accentColor, commonLinePaddingW, fontUINormal, fontUISmall10spBlack, grey, pageGrey } from '../../utils/const';
 import { get } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
+import { recordChanged, useRecord } from '../../utils/holder';
 import { useLatest } from '../../utils/latest';
-import { pop, usePageContext, type PageContext } from '../../utils/navigator';
+import { usePageContext, type PageContext } from '../../utils/navigator';
 import { usePagedList } from '../../utils/paged_list';
 import { h, sp, useScreen, w } from '../../utils/screen';
 import { backPopItem } from '../../utils/standard_ui';
@@ -18,7 +17,8 @@ import { getPicUrl, textTruncate, timestampToDateTime } from '../../utils/utils'
 import { emitReportUgcClick, emitReportUgcClickLeave } from '../../utils/ws/service/report';
 import { ACTIVITY_STATUS_ENDED, ACTIVITY_STATUS_FULL, type Activity, type User } from '../data/ugc';
 import { activityDetailFromMap, type ActivityDetail } from '../data/ugc_detail';
-import { bottomBarHeight, bottomBarRow, descriptionLines, detailHeaderHeight, DESCRIPTION_FOLDED_LINES, viewerIsPublisher } from './detail_layout';
+import { bottomBarHeight, descriptionLines, detailHeaderHeight, DESCRIPTION_FOLDED_LINES, viewerIsPublisher } from './detail_layout';
+import { AuditButtons, buildButtons, useJoinActions, type JoinActions } from './join_bar';
 
 /** ugcType of an activity in reports and interactions. */
 const UGC_TYPE_ACTIVITY = 3;
@@ -35,6 +35,9 @@ export interface UgcDetailPageProps {
 
 type LoadState = 'loading' | 'failed' | 'loaded';
 
+/** What the page subscribes to before a detail is held. */
+const NO_DETAIL = {};
+
 /**
  * One activity: header with cover and publisher, time, place and description,
  * members, the applicants waiting for the publisher, and the activity's moments.
@@ -47,6 +50,11 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
   const [loadState, setLoadState] = useState<LoadState>('loading');
   const [headerHeight, setHeaderHeight] = useState(() => 0.4 * metrics.height);
   const [expanded, setExpanded] = useState(false);
+  // Join, quit and audit change the held detail in place; its views redraw through its holder.
+  useRecord<object>(detail ?? NO_DETAIL);
+  const actions = useJoinActions(ctx, detail, () => {
+    if (detail) recordChanged(detail);
+  });
 
   const getData = async () => {
     setLoadState((s) => (s === 'failed' ? 'loading' : s));
@@ -134,14 +142,17 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
         {divider}
         {isPublisher && detail.waitAuditMembers.length > 0 && (
           <>
-            <MembersBlock title={`待审核${detail.waitAuditMembers.length}人`} full={false} users={detail.waitAuditMembers} testId="wait-audit" />
+            <MembersBlock title={`待审核${detail.waitAuditMembers.length}人`} full={false} users={detail.waitAuditMembers} testId="wait-audit" actions={actions} />
             {divider}
           </>
         )}
         <MomentsBlock moments={moments} onScroll={onStripScroll} />
         <div style={{ height: 0.2 * metrics.height }} />
       </div>
-      <BottomBar ctx={ctx} detail={detail} isPublisher={isPublisher} />
+      <div data-testid="detail-bottom-bar"
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: '#fff', height: bottomBarHeight(), display: 'flex', justifyContent: 'center', alignItems: 'flex-start', paddingTop: h(10) }}>
+        {buildButtons(ctx, detail, isPublisher, actions, metrics.width)}
+      </div>
     </div>
   );
 }
@@ -231,7 +242,8 @@ function MemberItem({ user }: { user: User }) {
   );
 }
 
-function MembersBlock({ title, full, users, testId = 'members' }: { title: string; full: boolean; users: User[]; testId?: string }) {
+/** The members, or (with `actions`) the applicants, each with "同意" and "拒绝" below. */
+function MembersBlock({ title, full, users, testId = 'members', actions }: { title: string; full: boolean; users: User[]; testId?: string; actions?: JoinActions }) {
   return (
     <div data-testid={testId} style={{ padding: w(20) }}>
       <div style={fontUINormal()}>
@@ -240,9 +252,16 @@ function MembersBlock({ title, full, users, testId = 'members' }: { title: strin
       </div>
       <div style={{ marginTop: h(4), width: '100%', borderRadius: 10, paddingTop: w(10), overflowX: 'auto' }}>
         <div style={{ display: 'flex', gap: commonLinePaddingW() }}>
-          {users.map((u) => (
-            <MemberItem key={u.uid} user={u} />
-          ))}
+          {users.map((u) =>
+            actions ? (
+              <div key={u.uid} data-testid="applicant" data-uid={u.uid} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
+                <MemberItem user={u} />
+                <AuditButtons applicant={u} actions={actions} />
+              </div>
+            ) : (
+              <MemberItem key={u.uid} user={u} />
+            ),
+          )}
         </div>
       </div>
     </div>
@@ -275,31 +294,6 @@ function MomentsBlock({ moments, onScroll }: { moments: Moment[] | null; onScrol
           </div>
         </>
       )}
-    </div>
-  );
-}
-
-/**
- * The bar under the page. Joining, quitting, editing and publishing a moment
- * arrive with their own pages; until then the bar offers only what needs none.
- */
-function BottomBar({ ctx, detail, isPublisher }: { ctx: PageContext; detail: ActivityDetail; isPublisher: boolean }) {
-  const metrics = useScreen();
-  const row = bottomBarRow(detail, isPublisher);
-  const button = (label: string, background: string, onClick?: () => void) => (
-    <div role={onClick ? 'button' : undefined} onClick={onClick}
-      style={{ height: h(30), width: 0.4 * metrics.width, margin: `0 ${commonBtnPaading()}px`, borderRadius: 16, background, display: 'flex', alignItems: 'center', justifyContent: 'center', ...fontUISmall10spWhite(), cursor: onClick ? 'pointer' : 'default' }}>
-      {label}
-    </div>
-  );
-  let content: ReactNode = null;
-  if (row === 2) content = button('返回', accentColor, () => pop(ctx));
-  else if (row === 5) content = button('请耐心等待审核结果', grey);
-  else if (row === 6) content = <span style={fontUINormal()}>当前活动人数已满无法参与</span>;
-  return (
-    <div data-testid="detail-bottom-bar"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: '#fff', height: bottomBarHeight(), display: 'flex', justifyContent: 'center', alignItems: 'flex-start', paddingTop: h(10) }}>
-      {content}
     </div>
   );
 }

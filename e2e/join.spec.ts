@@ -1,0 +1,189 @@
+import type { Browser, Page } from '@playwright/test';
+import { expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
+
+/**
+ * Joining, quitting, answering applicants and paying, through the real app
+ * against the stand-in. Each road publishes its own activity in Beijing (the
+ * feed's first province), so it is the newest card of the feed.
+ */
+
+// A real PNG: the object store takes pictures by their bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+interface Envelope<T> {
+  st: number;
+  msg: string;
+  data: T;
+}
+
+/** The stand-in asked directly as one user. */
+async function as(svc: Service, uid: string) {
+  const { token } = await svc.token(uid);
+  const headers = { cookie: `jwt=${token}` };
+  return {
+    async post<T = unknown>(path: string, data: unknown): Promise<Envelope<T>> {
+      return (await (await svc.api.post(`${serviceUrl}${path}`, { data, headers })).json()) as Envelope<T>;
+    },
+    async get<T = unknown>(path: string, params: Record<string, string | number>): Promise<Envelope<T>> {
+      return (await (await svc.api.get(`${serviceUrl}${path}`, { params, headers })).json()) as Envelope<T>;
+    },
+  };
+}
+
+async function publish(svc: Service, uid: string, over: Record<string, unknown> = {}): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  const r = await (await as(svc, uid)).post<{ activityId: string }>('/activity/create', {
+    title: '周末羽毛球', detail: '两小时，水平不限', startTime: now + 86400, endTime: now + 93600, maximum: 6, pics: '', tag: '运动', needAudit: false, fee: 0,
+    locName: '朝阳公园', locProvince: '北京市', locProvinceCode: '110000', locCity: '北京市', locCityCode: '110100', locArea: '朝阳区', locAreaCode: '110105',
+    ...over,
+  });
+  expect(r.st).toBe(1200);
+  return r.data.activityId;
+}
+
+/** A new account, made the way the code page makes one. */
+async function newAccount(svc: Service, tel: string): Promise<string> {
+  await svc.api.post(`${serviceUrl}/user/send_verification_code`, { data: { tel } });
+  const code = await svc.smsCode(tel);
+  const r = (await (await svc.api.post(`${serviceUrl}/user/check_verification_code`, { data: { tel, veriCode: code } })).json()) as Envelope<{ uid: string; isNew: boolean }>;
+  expect(r.data.isNew).toBe(true);
+  return r.data.uid;
+}
+
+const detailPage = (page: Page) => page.getByTestId('ugc-detail');
+const bar = (page: Page) => detailPage(page).getByTestId('detail-bottom-bar');
+const members = (page: Page) => detailPage(page).getByTestId('members');
+
+async function openActivity(page: Page, activityId: string) {
+  const card = page.locator(`[data-activity-id="${activityId}"]`).first();
+  await card.getByTestId('ugc-card-cover').click();
+  await expect(members(page)).toBeVisible();
+}
+
+const joins = async (svc: Service) => (await svc.log()).requests.filter((r) => r.path === '/activity/join');
+
+async function secondPage(browser: Browser, svc: Service, uid: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openSignedIn(page, svc, uid);
+  return page;
+}
+
+test.describe('joining an activity', () => {
+  test('a new account is sent to upload an avatar first, and then joins', async ({ page, svc }) => {
+    const activityId = await publish(svc, 'u2');
+    const uid = await newAccount(svc, '13912345678');
+    await openSignedIn(page, svc, uid);
+    await openActivity(page, activityId);
+    await expect(members(page).getByText('已报名1人')).toBeVisible();
+
+    await bar(page).getByText('免费报名').click();
+    const dialog = page.getByRole('dialog', { name: '提示' });
+    await expect(dialog.getByText('请上传最能体现你个人风格的头像后报名活动～（真实的头像能够提高通过率）')).toBeVisible();
+    expect(await joins(svc)).toEqual([]);
+
+    await dialog.getByText('去完善').click();
+    const editor = page.getByTestId('profile-setting');
+    await expect(editor.getByText('修改资料')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await editor.getByTestId('profile-avatar').click();
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: PNG });
+    await expect(editor.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', /^blob:/);
+    await editor.getByText('提交').click();
+    await expect(page.getByText('个人资料修改成功')).toBeVisible();
+    const edit = (await svc.log()).requests.find((r) => r.path === '/user/edit');
+    expect(Object.keys(edit?.body as object)).toEqual(['avatar']);
+
+    await editor.getByRole('button', { name: '返回' }).click();
+    await expect(editor).toHaveCount(0);
+    await expect(dialog).toHaveCount(0);
+    await bar(page).getByText('免费报名').click();
+    await expect(page.getByText('报名提交成功！')).toBeVisible();
+    await expect(members(page).getByText('已报名2人')).toBeVisible();
+    await expect(bar(page).getByText('退出活动')).toBeVisible();
+    expect((await joins(svc)).map((r) => r.body)).toEqual([{ activityId }]);
+  });
+
+  test('with approval: the applicant waits, the publisher rejects one and agrees to another; quitting frees the place', async ({ page, svc, browser }) => {
+    const activityId = await publish(svc, 'u2', { needAudit: true });
+    // Another applicant, who will be turned down.
+    expect((await (await as(svc, 'u4')).post('/activity/join', { activityId })).st).toBe(1200);
+
+    await openSignedIn(page, svc, 'u3');
+    await openActivity(page, activityId);
+    await bar(page).getByText('免费报名').click();
+    await expect(page.getByText('报名提交成功！')).toBeVisible();
+    await expect(bar(page).getByText('请耐心等待审核结果')).toBeVisible();
+    await expect(members(page).getByText('已报名1人')).toBeVisible();
+
+    const publisher = await secondPage(browser, svc, 'u2');
+    await openActivity(publisher, activityId);
+    const waiting = detailPage(publisher).getByTestId('wait-audit');
+    await expect(waiting.getByText('待审核2人')).toBeVisible();
+    const applicant = (uid: string) => waiting.locator(`[data-testid="applicant"][data-uid="${uid}"]`);
+    await applicant('u4').getByText('拒绝').click();
+    await expect(waiting.getByText('待审核1人')).toBeVisible();
+    await expect(members(publisher).getByText('已报名1人')).toBeVisible();
+    await expect(applicant('u4')).toHaveCount(0);
+    await applicant('u3').getByText('同意').click();
+    await expect(waiting).toHaveCount(0);
+    await expect(members(publisher).getByText('已报名2人')).toBeVisible();
+    await expect(members(publisher).getByTestId('member-item').last().locator('[data-uid]')).toHaveAttribute('data-uid', 'u3');
+    await publisher.context().close();
+
+    // The applicant sees the answer when the page is opened again.
+    await detailPage(page).getByRole('button', { name: '返回' }).first().click();
+    await openActivity(page, activityId);
+    await expect(members(page).getByText('已报名2人')).toBeVisible();
+    await bar(page).getByText('退出活动').click();
+    const quit = page.getByRole('dialog', { name: '退出活动' });
+    await expect(quit.getByText('确认退出活动？')).toBeVisible();
+    await quit.getByText('确认').click();
+    await expect(quit).toHaveCount(0);
+    await expect(bar(page).getByText('免费报名')).toBeVisible();
+    await expect(members(page).getByText('已报名1人')).toBeVisible();
+  });
+
+  test('paid: the counter pays the fee through the payment sheet and the join follows', async ({ page, svc }) => {
+    const activityId = await publish(svc, 'u2', { fee: 1 });
+    await openSignedIn(page, svc, 'u3');
+    await openActivity(page, activityId);
+    await bar(page).getByText('支付¥0.01元并报名').click();
+
+    const counter = page.getByTestId('pay-counter');
+    await expect(counter.getByText('支付订单')).toBeVisible();
+    await expect(counter.getByText('¥0.01')).toBeVisible();
+    const created = async () => (await svc.log()).requests.filter((r) => r.path === '/order/create');
+    await expect.poll(async () => (await created()).length).toBe(1);
+    expect((await created())[0].body).toEqual({ uniqId: activityId, orderType: 1, amount: 1 });
+    await expect(counter.getByText(/^活动订单-o\d+$/)).toBeVisible();
+
+    await counter.getByText('确认支付').click();
+    await page.waitForTimeout(300);
+    expect((await svc.log()).requests.filter((r) => r.path === '/order/pay')).toEqual([]);
+
+    await counter.getByTestId('pay-way').click();
+    await counter.getByText('确认支付').click();
+    await page.getByText('付款', { exact: true }).click();
+    await expect(counter.getByText('支付完成')).toBeVisible({ timeout: 8000 });
+    expect((await svc.log()).requests.filter((r) => r.path === '/order/query')).toHaveLength(1);
+    await counter.getByText('完成').click();
+    await expect(page.getByText('报名提交成功！')).toBeVisible();
+    await expect(members(page).getByText('已报名2人')).toBeVisible();
+    await expect(bar(page).getByText('退出活动')).toBeVisible();
+  });
+
+  test('paid: backing out of the counter unpaid still asks to join, which is refused and changes nothing', async ({ page, svc }) => {
+    const activityId = await publish(svc, 'u2', { fee: 1 });
+    await openSignedIn(page, svc, 'u3');
+    await openActivity(page, activityId);
+    await bar(page).getByText('支付¥0.01元并报名').click();
+    const counter = page.getByTestId('pay-counter');
+    await expect(counter.getByText(/^活动订单-o\d+$/)).toBeVisible();
+    await counter.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByText('请先完成支付')).toBeVisible();
+    expect((await joins(svc)).map((r) => r.body)).toEqual([{ activityId }]);
+    await expect(bar(page).getByText('支付¥0.01元并报名')).toBeVisible();
+    await expect(members(page).getByText('已报名1人')).toBeVisible();
+  });
+});
