@@ -168,8 +168,9 @@ test.describe('activity detail and own profile', () => {
     const waiting = detailPage(page).getByTestId('wait-audit');
     await expect(waiting.getByText(`待审核${waitAuditMembers.length}人`)).toBeVisible();
     await expect(waiting.getByTestId('member-item')).toHaveCount(waitAuditMembers.length);
-    // Answering applicants, joining and quitting are not offered on this page.
-    await expect(detailPage(page).getByText('同意')).toHaveCount(0);
+    // Every applicant can be answered; the publisher is offered no join.
+    await expect(waiting.getByText('同意')).toHaveCount(waitAuditMembers.length);
+    await expect(waiting.getByText('拒绝')).toHaveCount(waitAuditMembers.length);
     await expect(detailPage(page).getByText('免费报名')).toHaveCount(0);
   });
 

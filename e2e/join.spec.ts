@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
+import { appUrl, expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
 
 /**
  * Joining, quitting, answering applicants and paying, through the real app
@@ -55,15 +55,24 @@ const bar = (page: Page) => detailPage(page).getByTestId('detail-bottom-bar');
 const members = (page: Page) => detailPage(page).getByTestId('members');
 
 async function openActivity(page: Page, activityId: string) {
-  const card = page.locator(`[data-activity-id="${activityId}"]`).first();
+  // The feed's card: the hidden own profile lists the publisher's activities too.
+  const card = page.getByRole('tabpanel', { name: '综合' }).getByTestId('feed-list').locator(`[data-activity-id="${activityId}"]`);
   await card.getByTestId('ugc-card-cover').click();
   await expect(members(page)).toBeVisible();
+}
+
+/** Everything the app writes to the browser console. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
 }
 
 const joins = async (svc: Service) => (await svc.log()).requests.filter((r) => r.path === '/activity/join');
 
 async function secondPage(browser: Browser, svc: Service, uid: string): Promise<Page> {
-  const context = await browser.newContext();
+  // A context of its own does not take the project's settings.
+  const context = await browser.newContext({ baseURL: appUrl, viewport: { width: 390, height: 780 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   await openSignedIn(page, svc, uid);
   return page;
@@ -73,6 +82,11 @@ test.describe('joining an activity', () => {
   test('a new account is sent to upload an avatar first, and then joins', async ({ page, svc }) => {
     const activityId = await publish(svc, 'u2');
     const uid = await newAccount(svc, '13912345678');
+    const lines = consoleLines(page);
+    const credentials: Array<Record<string, string>> = [];
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname === '/common/temporary_credential') credentials.push(((await r.json()) as Envelope<Record<string, string>>).data);
+    });
     await openSignedIn(page, svc, uid);
     await openActivity(page, activityId);
     await expect(members(page).getByText('已报名1人')).toBeVisible();
@@ -93,6 +107,11 @@ test.describe('joining an activity', () => {
     await expect(page.getByText('个人资料修改成功')).toBeVisible();
     const edit = (await svc.log()).requests.find((r) => r.path === '/user/edit');
     expect(Object.keys(edit?.body as object)).toEqual(['avatar']);
+    // The credential and the policy (Base64 of '{"expiration"...') reach no log line.
+    expect(credentials).toHaveLength(1);
+    const secrets = [...Object.values(credentials[0]), 'eyJleHBpcmF0aW9u'];
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => secrets.some((v) => l.includes(v)))).toEqual([]);
 
     await editor.getByRole('button', { name: '返回' }).click();
     await expect(editor).toHaveCount(0);
@@ -138,7 +157,7 @@ test.describe('joining an activity', () => {
     await bar(page).getByText('退出活动').click();
     const quit = page.getByRole('dialog', { name: '退出活动' });
     await expect(quit.getByText('确认退出活动？')).toBeVisible();
-    await quit.getByText('确认').click();
+    await quit.getByRole('button', { name: '确认', exact: true }).click();
     await expect(quit).toHaveCount(0);
     await expect(bar(page).getByText('免费报名')).toBeVisible();
     await expect(members(page).getByText('已报名1人')).toBeVisible();
@@ -146,6 +165,11 @@ test.describe('joining an activity', () => {
 
   test('paid: the counter pays the fee through the payment sheet and the join follows', async ({ page, svc }) => {
     const activityId = await publish(svc, 'u2', { fee: 1 });
+    const lines = consoleLines(page);
+    const orderStrings: string[] = [];
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname === '/order/pay') orderStrings.push(((await r.json()) as Envelope<{ orderinfo: string }>).data.orderinfo);
+    });
     await openSignedIn(page, svc, 'u3');
     await openActivity(page, activityId);
     await bar(page).getByText('支付¥0.01元并报名').click();
@@ -167,10 +191,12 @@ test.describe('joining an activity', () => {
     await page.getByText('付款', { exact: true }).click();
     await expect(counter.getByText('支付完成')).toBeVisible({ timeout: 8000 });
     expect((await svc.log()).requests.filter((r) => r.path === '/order/query')).toHaveLength(1);
-    await counter.getByText('完成').click();
+    await counter.getByRole('button', { name: '完成', exact: true }).click();
     await expect(page.getByText('报名提交成功！')).toBeVisible();
     await expect(members(page).getByText('已报名2人')).toBeVisible();
     await expect(bar(page).getByText('退出活动')).toBeVisible();
+    expect(orderStrings).toHaveLength(1);
+    expect(lines.filter((l) => l.includes(orderStrings[0]) || l.includes('sign='))).toEqual([]);
   });
 
   test('paid: backing out of the counter unpaid still asks to join, which is refused and changes nothing', async ({ page, svc }) => {
