@@ -75,9 +75,10 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
       | undefined;
     if (open) return { orderId: open.order_id };
     const orderId = nextId(ctx.db, 'order', 'o');
+    // The order is for the activity's own fee: the phone's figure only has to agree with it.
     ctx.db
       .prepare(`INSERT INTO orders (order_id, seq, uid, uniq_id, order_type, amount, pay_type, status, create_time) VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?)`)
-      .run(orderId, Number(orderId.slice(1)), me, a.activity_id, ORDER_JOIN, amount, ctx.now());
+      .run(orderId, Number(orderId.slice(1)), me, a.activity_id, ORDER_JOIN, a.fee, ctx.now());
     return { orderId };
   });
 
