@@ -1,10 +1,19 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
+import { Dialog, Toast } from 'antd-mobile';
 import { setupAntd } from '../src/utils/antd_setup';
 
 setupAntd();
 afterEach(() => cleanup());
+// Toasts and dialogs render through their own React roots, whose work React
+// schedules on a later macrotask: close them and let that work run before the
+// file's window goes away, or it lands on a torn-down jsdom.
+afterAll(async () => {
+  Toast.clear();
+  Dialog.clear();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+});
 
 // jsdom lacks these; antd-mobile and the grids ask for them.
 if (!window.matchMedia) {
