@@ -154,7 +154,16 @@ export function storeUser(v: View, uid: string) {
 
 const count = (db: Db, sql: string, ...args: unknown[]): number => (db.prepare(sql).get(...args) as { n: number }).n;
 
-export function userInfo(v: View, u: UserRow) {
+/**
+ * The two profile pages read the same counter keys under different labels: the own
+ * tab shows `collect` as 关注 and `subscription` as 粉丝, another user's page shows
+ * `subscription` as 关注 and `follower` as 粉丝. So the reply fills `subscription`
+ * for the page that asks: fans on the own profile, followed users on a profile asked
+ * for by uid.
+ */
+export type StatFor = 'own' | 'other';
+
+export function userInfo(v: View, u: UserRow, statFor: StatFor = 'own') {
   const { db } = v;
   const likesReceived =
     count(db, `SELECT COUNT(*) AS n FROM likes l JOIN activities a ON l.ugc_type = 3 AND a.activity_id = l.ugc_id WHERE a.uid = ? AND a.deleted = 0`, u.uid) +
@@ -175,8 +184,8 @@ export function userInfo(v: View, u: UserRow) {
     lifeImg1: pic(u.life_img1),
     lifeImg2: pic(u.life_img2),
     lifeImg3: pic(u.life_img3),
-    // like: likes received; collect: users followed; subscription and follower: fans.
-    stat: { like: likesReceived, collect: following, follower: fans, subscription: fans },
+    // like: likes received; collect: users followed; follower: fans; subscription: see StatFor.
+    stat: { like: likesReceived, collect: following, follower: fans, subscription: statFor === 'own' ? fans : following },
     vipType: u.vip_type,
     isFollow,
     pos:

@@ -6,6 +6,7 @@
 import { clearDb, setCounter, type Db } from './db';
 import { DEFAULT_AVATAR_KEY, defaultAvatarSvg, drawSvg } from './pictures';
 import { places, type Place } from './regions';
+import { seedShowcaseMoment } from './seed_showcase';
 
 export const CATEGORIES = ['citywalk', '野餐', '漂亮饭', '运动', '徒步', '二次元', '看展', '骑行', 'ktv', '学习', '旅游'];
 
@@ -381,6 +382,7 @@ export function seed(db: Db, nowSeconds: number): void {
       }
     });
     setCounter(db, 'comment', c);
+    seedShowcaseMoment(db, base, draw, seedUsers.length);
 
     // Chats: u1 with u2 and u3, and the group chats of u1's first two activities.
     const insertChat = db.prepare(`INSERT INTO chats (chat_id, chat_type, activity_id, pair_key, created_at) VALUES (?, ?, ?, ?, ?)`);

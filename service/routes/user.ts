@@ -115,7 +115,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       const uid = input.str('uid', { ...ID_RULE, msg: '用户不存在' });
       const u = activeUser(ctx.db, uid);
       if (!u) throw notFound('用户不存在');
-      return userInfo(view(ctx, req, viewer), u);
+      return userInfo(view(ctx, req, viewer), u, 'other');
     }
     const me = needUid(ctx, req);
     return userInfo(view(ctx, req, me), activeUser(ctx.db, me)!);
