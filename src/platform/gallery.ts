@@ -1,6 +1,6 @@
 import { Camera, MediaType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { AssetPickerConfig } from '../utils/standard_ui';
 
 /**
@@ -12,6 +12,15 @@ import type { AssetPickerConfig } from '../utils/standard_ui';
  * (`data-testid="gallery-input"`, filled by end-to-end tests through the file
  * chooser). Preselected assets are kept in front of the new choices, and the
  * whole selection never exceeds `maxAssets`.
+ *
+ * Saving goes the other way: `pictureDownload.get()(url)` is one GET without
+ * cookies, envelope or extra headers (a picture host never sees the session); it
+ * resolves with any status and rejects when the address does not parse or no
+ * connection is made. `gallerySaver.get().savePicture(bytes, name, type)` hands
+ * the bytes to the gallery and rejects when the gallery refuses them. In the
+ * browser the gallery is the download folder (the picture is offered as a file
+ * download); in the native shells the app's documents folder, which the system's
+ * photo and file apps show. Tests swap either with `use`.
  */
 
 /** One picked file: what the upload needs and what a page shows before it is uploaded. */
@@ -152,5 +161,70 @@ export const gallery = {
   pick: (config: AssetPickerConfig<GalleryAsset>) => picker.pick(config),
   use(p: GalleryPicker) {
     picker = p;
+  },
+};
+
+export interface DownloadedPicture {
+  status: number;
+  bytes: Uint8Array;
+  contentType: string;
+}
+
+export type PictureDownload = (url: string) => Promise<DownloadedPicture>;
+
+export interface GallerySaver {
+  savePicture(bytes: Uint8Array, name: string, contentType: string): Promise<void>;
+}
+
+export const fetchPictureDownload: PictureDownload = async (url) => {
+  // `new URL` throws on an address that does not parse, before anything is sent.
+  const res = await fetch(new URL(url).href, { method: 'GET', credentials: 'omit', cache: 'default', redirect: 'follow' });
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  return { status: res.status, bytes, contentType: res.headers.get('content-type') ?? '' };
+};
+
+export const browserGallerySaver: GallerySaver = {
+  savePicture(bytes, name, contentType) {
+    const blob = new Blob([bytes as BlobPart], { type: contentType || 'application/octet-stream' });
+    const href = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = href;
+    a.download = name;
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    // The click has handed the blob to the download; the address is not needed after it.
+    setTimeout(() => URL.revokeObjectURL(href), 0);
+    return Promise.resolve();
+  },
+};
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+export const nativeGallerySaver: GallerySaver = {
+  async savePicture(bytes, name) {
+    await Filesystem.writeFile({ path: `Lumarel/${name}`, data: base64Of(bytes), directory: Directory.Documents, recursive: true });
+  },
+};
+
+let download: PictureDownload = fetchPictureDownload;
+let saver: GallerySaver = Capacitor.isNativePlatform() ? nativeGallerySaver : browserGallerySaver;
+
+export const pictureDownload = {
+  get: () => download,
+  use(d: PictureDownload) {
+    download = d;
+  },
+};
+
+export const gallerySaver = {
+  get: () => saver,
+  use(s: GallerySaver) {
+    saver = s;
   },
 };
