@@ -32,10 +32,14 @@ export class NotifyDataEvent {
   constructor(readonly notifyData: NotifyData) {}
 }
 
+/**
+ * The comment events name the moment whose thread sent them: a moment page
+ * further down the stack hears them too and leaves them to their own thread.
+ */
 export class CommentClickEvent {
-  constructor(readonly comment: Comment, readonly topComment: Comment) {}
+  constructor(readonly comment: Comment, readonly topComment: Comment, readonly momentId: string) {}
 }
 
 export class CommentPubEvent {
-  constructor(readonly comment: Comment, readonly topComment: Comment | null, readonly replyTo: Comment | null) {}
+  constructor(readonly comment: Comment, readonly topComment: Comment | null, readonly replyTo: Comment | null, readonly momentId: string) {}
 }

@@ -1,0 +1,174 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { askForLogin } from '../askFor/ask_for_login';
+import { CachedImage } from '../utils/cacheImageProvider';
+import { accentColor, avatarSize, fontUINormal, grey38 } from '../utils/const';
+import { Global } from '../utils/global';
+import { get, post } from '../utils/http';
+import { tryRecord } from '../utils/json_read';
+import { push, usePageContext } from '../utils/navigator';
+import { h, screen, sp, useScreen, w } from '../utils/screen';
+import { backPopItem } from '../utils/standard_ui';
+import { ImgViewPage } from '../utils/img_view';
+import { userInfoFromMap, type Stat, type UserInfo } from './data/userinfo';
+import { BRIEF_CENTRED_FROM, buildUserTagInfoV2, meHeaderHeight } from './me';
+import { UserMomentsPage } from './component/user_moment';
+import { UserUgcsPage } from './component/user_ugc';
+
+export const FOLLOWED_COLOR = accentColor;
+export const UNFOLLOWED_COLOR = '#757575';
+
+/**
+ * The counters of another user's page. The service fills `subscription` with the
+ * users this one follows when a profile is asked for by uid.
+ */
+export function otherCounters(stat: Stat | null): Array<[string, number]> {
+  return [
+    ['互动', (stat?.like ?? 0) + (stat?.collect ?? 0)],
+    ['关注', stat?.subscription ?? 0],
+    ['粉丝', stat?.follower ?? 0],
+  ];
+}
+
+/** The life photos that are set, in order. */
+export function lifePhotosOf(info: UserInfo): string[] {
+  return [info.lifeImg1, info.lifeImg2, info.lifeImg3].filter((u): u is string => u !== null && u !== '');
+}
+
+/** Side of a life photo's square. */
+export const lifePhotoSide = (): number => Math.min(h(100), 0.26 * screen.get().width);
+
+type Tab = { label: string; view: (uid: string) => ReactNode };
+const TABS: Tab[] = [
+  { label: '发起', view: (uid) => <UserUgcsPage uid={uid} type={1} showBrowse={false} /> },
+  { label: '参与', view: (uid) => <UserUgcsPage uid={uid} type={2} showBrowse={false} /> },
+  { label: '动态', view: (uid) => <UserMomentsPage uid={uid} type={1} /> },
+];
+
+/** Another user's profile: header with counters and follow chip, life photos, their activities and moments. */
+export function OtherPage({ uid }: { uid: string }) {
+  const ctx = usePageContext();
+  const metrics = useScreen();
+  const [profile, setProfile] = useState<UserInfo | null>(null);
+  const [isFollow, setIsFollow] = useState(false);
+  const [photos, setPhotos] = useState<string[]>([]);
+  const [headerHeight, setHeaderHeight] = useState<string>(() => `${0.3 * screen.get().height}px`);
+  const [tab, setTab] = useState(0);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const following = useRef(false);
+
+  useEffect(() => {
+    void (async () => {
+      const reply = await get(ctx, '/user/info', { uid });
+      if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return;
+      const info = tryRecord('/user/info', () => userInfoFromMap(reply.body.data));
+      if (!info) return;
+      const lifePhotos = lifePhotosOf(info);
+      setProfile(info);
+      setIsFollow(info.isFollow === true);
+      setPhotos(lifePhotos);
+      setHeaderHeight(`calc(${meHeaderHeight(info.brief) + (lifePhotos.length > 0 ? lifePhotoSide() : 0)}px + env(safe-area-inset-top))`);
+    })();
+  }, [ctx, uid]);
+
+  const onFollow = async () => {
+    if (!Global.isUserLogin()) {
+      askForLogin(ctx, '登入后可关注');
+      return;
+    }
+    if (following.current) return;
+    following.current = true;
+    try {
+      const reply = await post('/user/follow', { followUid: uid, reverse: isFollow });
+      if (reply && ctx.mounted) setIsFollow(!isFollow);
+    } finally {
+      following.current = false;
+    }
+  };
+
+  const openTab = (i: number) => {
+    setTab(i);
+    if (!opened.has(i)) setOpened(new Set([...opened, i]));
+  };
+
+  // Nobody follows themselves: the own page has no chip.
+  const ownPage = Global.getUserInfo()?.uid === uid;
+  const brief = profile?.brief ?? '';
+  const half = 0.5 * metrics.width - w(10);
+  const radius = 20 * Math.min(metrics.wf, metrics.hf);
+  const side = lifePhotoSide();
+  const chip = (text: string, background: string, onClick?: () => void) => (
+    <span role="button" onClick={onClick} style={{ background, color: '#fff', fontSize: sp(10), padding: `${h(2)}px ${w(8)}px`, borderRadius: 10, cursor: 'pointer', whiteSpace: 'nowrap' }}>
+      {text}
+    </span>
+  );
+
+  return (
+    <div data-testid="other-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+      <div data-testid="other-header" style={{ position: 'relative', width: '100%', height: headerHeight, flexShrink: 0, overflow: 'hidden' }}>
+        {profile && profile.bgImg !== '' && <img src={profile.bgImg} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
+        <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.8))' }} />
+        <div style={{ position: 'absolute', left: w(10), right: w(10), top: `calc(${h(40)}px + env(safe-area-inset-top))`, color: '#fff' }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <span style={{ color: '#fff', marginRight: w(6), display: 'inline-flex' }}>{backPopItem(ctx)}</span>
+            <div style={{ width: avatarSize(), height: avatarSize(), borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
+              <CachedImage url={profile?.avatar ?? ''} width={avatarSize()} height={avatarSize()} />
+            </div>
+            <div style={{ marginLeft: w(8), minWidth: 0, flex: 1 }}>
+              <div style={{ fontSize: sp(16), fontWeight: 700 }}>{profile && profile.nickname !== '' ? profile.nickname : '未登录用户'}</div>
+              {profile && <div style={{ display: 'flex', overflowX: 'auto', marginTop: h(4), whiteSpace: 'nowrap' }}>{buildUserTagInfoV2(profile)}</div>}
+            </div>
+          </div>
+          <div style={{ display: 'flex', marginTop: h(6), alignItems: !profile || brief.length < BRIEF_CENTRED_FROM ? 'flex-start' : 'center' }}>
+            <div style={{ width: half, fontSize: sp(10), fontWeight: 700, wordBreak: 'break-all' }}>{brief !== '' ? brief : '暂无个人简介'}</div>
+            <div style={{ width: half }}>
+              <div style={{ display: 'flex', justifyContent: 'space-around' }}>
+                {otherCounters(profile?.stat ?? null).map(([label, n]) => (
+                  <div key={label} data-testid={`other-counter-${label}`} style={{ textAlign: 'center' }}>
+                    <div style={{ fontSize: sp(14), fontWeight: 700 }}>{n}</div>
+                    <div style={{ fontSize: sp(10) }}>{label}</div>
+                  </div>
+                ))}
+              </div>
+              {!ownPage && (
+                <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: h(6) }}>
+                  {chip(isFollow ? '已关注' : '未关注', isFollow ? FOLLOWED_COLOR : UNFOLLOWED_COLOR, () => void onFollow())}
+                </div>
+              )}
+            </div>
+          </div>
+          {photos.length > 0 && (
+            <div data-testid="life-photos" style={{ display: 'flex', overflowX: 'auto', marginTop: h(10), height: side }}>
+              {photos.map((url, i) => (
+                <span key={i} role="button" aria-label={`生活照${i + 1}`} onClick={() => void push(ctx, <ImgViewPage urls={photos} initialIndex={i} />)}
+                  style={{ width: side, height: side, borderRadius: 6, overflow: 'hidden', flex: 'none', marginRight: w(10), cursor: 'pointer' }}>
+                  <CachedImage url={url} width={side} height={side} />
+                </span>
+              ))}
+            </div>
+          )}
+        </div>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff', borderTopLeftRadius: radius, borderTopRightRadius: radius, overflow: 'hidden' }}>
+        <div role="tablist" style={{ height: 40, display: 'flex', flexShrink: 0 }}>
+          {TABS.map((t, i) => (
+            <div key={t.label} role="tab" aria-selected={i === tab} onClick={() => openTab(i)}
+              style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative', cursor: 'pointer', ...fontUINormal(), color: i === tab ? '#000' : grey38 }}>
+              {t.label}
+              {i === tab && <span style={{ position: 'absolute', bottom: 0, left: '25%', right: '25%', height: 2, background: accentColor, borderRadius: 1 }} />}
+            </div>
+          ))}
+        </div>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {TABS.map((t, i) =>
+            opened.has(i) ? (
+              <div key={t.label} role="tabpanel" aria-label={t.label} aria-hidden={i !== tab || undefined} inert={i !== tab || undefined}
+                style={{ position: 'absolute', inset: 0, visibility: i === tab ? 'inherit' : 'hidden' }}>
+                {t.view(uid)}
+              </div>
+            ) : null,
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
