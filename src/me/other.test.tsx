@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeTransport, type FakeTransport, type RouteAnswer } from '../ugc/data/testing';
+import { fakeTransport, type FakeTransport, type RouteAnswer } from '../../test/fakes/transport';
 import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { accentColor } from '../utils/const';
 import { lifePhotosOf, OtherPage } from './other';

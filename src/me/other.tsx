@@ -1,14 +1,14 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { askForLogin } from '../askFor/ask_for_login';
+import { open } from '../routes';
 import { CachedImage } from '../utils/cacheImageProvider';
 import { accentColor, avatarSize, fontUINormal, grey38 } from '../utils/const';
 import { Global } from '../utils/global';
 import { get, post } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
-import { push, usePageContext } from '../utils/navigator';
+import { usePageContext } from '../utils/navigator';
 import { h, screen, sp, useScreen, w } from '../utils/screen';
 import { backPopItem } from '../utils/standard_ui';
-import { ImgViewPage } from '../utils/img_view';
 import { userInfoFromMap, type Stat, type UserInfo } from './data/userinfo';
 import { BRIEF_CENTRED_FROM, buildUserTagInfoV2, meHeaderHeight } from './me';
 import { UserMomentsPage } from './component/user_moment';
@@ -54,7 +54,7 @@ export function OtherPage({ uid }: { uid: string }) {
   const [headerHeight, setHeaderHeight] = useState<string>(() => `${0.3 * screen.get().height}px`);
   const [tab, setTab] = useState(0);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const following = useRef(false);
+  const [following, setFollowing] = useState(false);
 
   useEffect(() => {
     void (async () => {
@@ -75,14 +75,12 @@ export function OtherPage({ uid }: { uid: string }) {
       askForLogin(ctx, '登入后可关注');
       return;
     }
-    if (following.current) return;
-    following.current = true;
-    try {
-      const reply = await post('/user/follow', { followUid: uid, reverse: isFollow });
-      if (reply && ctx.mounted) setIsFollow(!isFollow);
-    } finally {
-      following.current = false;
-    }
+    if (following) return;
+    setFollowing(true);
+    const reply = await post('/user/follow', { followUid: uid, reverse: isFollow });
+    if (!ctx.mounted) return;
+    setFollowing(false);
+    if (reply) setIsFollow(!isFollow);
   };
 
   const openTab = (i: number) => {
@@ -139,7 +137,7 @@ export function OtherPage({ uid }: { uid: string }) {
           {photos.length > 0 && (
             <div data-testid="life-photos" style={{ display: 'flex', overflowX: 'auto', marginTop: h(10), height: side }}>
               {photos.map((url, i) => (
-                <span key={i} role="button" aria-label={`生活照${i + 1}`} onClick={() => void push(ctx, <ImgViewPage urls={photos} initialIndex={i} />)}
+                <span key={i} role="button" aria-label={`生活照${i + 1}`} onClick={() => void open(ctx, 'ImgViewPage', { urls: photos, initialIndex: i })}
                   style={{ width: side, height: side, borderRadius: 6, overflow: 'hidden', flex: 'none', marginRight: w(10), cursor: 'pointer' }}>
                   <CachedImage url={url} width={side} height={side} />
                 </span>

@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
+import { open } from '../routes';
 import { CachedImage } from '../utils/cacheImageProvider';
 import { accentColor } from '../utils/const';
 import type { PageContext } from '../utils/navigator';
@@ -16,15 +17,14 @@ const femaleColor = '#F48FB1';
 const maleColor = '#90CAF9';
 
 /**
- * A round avatar of `size` points. An empty address draws a plain lilac disc
- * that ignores taps: there is no picture and nobody to show. The user page is
- * not part of the app yet, so a tap on a picture does nothing for now either.
+ * A round avatar of `size` points that opens the user's page. An empty address
+ * draws a plain lilac disc that ignores taps: there is no picture and nobody to show.
  */
-export function buildUserAvatar(_ctx: PageContext, avatar: string, uid: string, size: number): ReactNode {
+export function buildUserAvatar(ctx: PageContext, avatar: string, uid: string, size: number): ReactNode {
   const round = { width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 } as const;
   if (avatar === '') return <div data-testid="avatar-empty" style={{ ...round, background: accentColor }} />;
   return (
-    <div data-testid="avatar" data-uid={uid} style={round}>
+    <div role="button" data-testid="avatar" data-uid={uid} onClick={() => void open(ctx, 'OtherPage', { uid })} style={{ ...round, cursor: 'pointer' }}>
       <CachedImage url={avatar} width={size} height={size} />
     </div>
   );

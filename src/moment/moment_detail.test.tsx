@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn } from '../me/testing';
-import { fakeTransport, type FakeTransport, type RouteAnswer } from '../ugc/data/testing';
+import { fakeTransport, type FakeTransport, type RouteAnswer } from '../../test/fakes/transport';
 import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { WsUtil } from '../utils/ws/wsUtil';
 import { MomentDetailPage, pagerHeight } from './moment_detail';

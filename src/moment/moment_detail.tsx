@@ -1,17 +1,16 @@
 import { useEffect, useState } from 'react';
 import { CommentArea } from '../comment/component/comment_area';
+import { open } from '../routes';
 import { CommentInput } from '../comment/component/comment_input';
 import { CachedImage, getCachedImageAspectRatio } from '../utils/cacheImageProvider';
 import { accentColor, fontUINormal, fontUISmall10spGrey, grey } from '../utils/const';
 import { get } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
 import { usePageContext } from '../utils/navigator';
-import { openUgcDetail, openUserPage } from '../utils/open_page';
 import { PageDots, pageOfPosition, PageView } from '../utils/page_view';
 import { h, useScreen, w } from '../utils/screen';
 import { backPopItem } from '../utils/standard_ui';
 import { timestampToDateTime } from '../utils/utils';
-// eslint-disable-next-line no-restricted-imports -- the app's own WebSocket senders, not the stand-in service
 import { emitReportUgcClick, emitReportUgcClickLeave } from '../utils/ws/service/report';
 import { UGC_TYPE_MOMENT } from '../ugc/card/like';
 import { RESOURCE_PICTURE, type Resource } from './data/moment';
@@ -88,7 +87,7 @@ export function MomentDetailPage({ momentId }: { momentId: string }) {
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: h(60) }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `calc(env(safe-area-inset-top) + ${h(10)}px) ${w(10)}px ${h(10)}px` }}>
           {backPopItem(ctx)}
-          <span role="button" aria-label={m.user.nickname} data-testid="moment-author" onClick={() => openUserPage(ctx, m.user.uid)}
+          <span role="button" aria-label={m.user.nickname} data-testid="moment-author" onClick={() => void open(ctx, 'OtherPage', { uid: m.user.uid })}
             style={{ width: w(48), height: w(48), borderRadius: '50%', overflow: 'hidden', flex: 'none', cursor: 'pointer' }}>
             <CachedImage url={m.user.avatar} width={w(48)} height={w(48)} />
           </span>
@@ -114,7 +113,7 @@ export function MomentDetailPage({ momentId }: { momentId: string }) {
           {m.relatedActivity && (
             <div style={{ ...fontUINormal(), marginTop: h(8) }}>
               相关活动{' '}
-              <span role="link" data-testid="related-activity" onClick={() => openUgcDetail(ctx, m.relatedActivity!.activityId)} style={{ color: accentColor, fontWeight: 700, cursor: 'pointer' }}>
+              <span role="link" data-testid="related-activity" onClick={() => void open(ctx, 'UgcDetailPage', { activityId: m.relatedActivity!.activityId })} style={{ color: accentColor, fontWeight: 700, cursor: 'pointer' }}>
                 {m.relatedActivity.title}
               </span>
             </div>

@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useRef, type MouseEvent, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type UIEvent } from 'react';
+import { open } from '../../routes';
 import { LikeFillIcon, LikeIcon } from '../../ugc/card/icons';
 import type { Moment } from '../../moment/data/moment';
 import { CachedImage } from '../../utils/cacheImageProvider';
@@ -7,10 +8,11 @@ import { fontUINormal, fontUISmall10spBlack, fontUISmall10spGrey, fontUISmall8sp
 import { EventBusUtils } from '../../utils/event_bus';
 import { CommentClickEvent, CommentPubEvent } from '../../utils/events';
 import { Global } from '../../utils/global';
+import { Holder, useHolder } from '../../utils/holder';
 import { get, post } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
+import { useLatest } from '../../utils/latest';
 import { usePageContext, type PageContext } from '../../utils/navigator';
-import { openUserPage } from '../../utils/open_page';
 import { h, w } from '../../utils/screen';
 import { closeStream, createTimeFormat } from '../../utils/utils';
 import { commentDataListFromMap, type Comment } from '../data/comment_list';
@@ -35,13 +37,14 @@ export function isOwnComment(c: Comment): boolean {
 export function CommentArea({ moment, height }: { moment: Moment; height?: number | string }) {
   const ctx = usePageContext();
   const momentId = moment.momentId;
-  const thread = useRef(new CommentThread()).current;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // One thread for the life of the area, changed in place and redrawn through its holder.
+  const [held] = useState(() => new Holder(new CommentThread()));
+  const thread = useHolder(held);
+  const redraw = () => held.changed();
   // Requests still out: a second end of scroll or tap on a link while one is out asks for nothing.
   const pending = useRef(new Set<string>());
 
-  const loadTops = useRef(async () => {});
-  loadTops.current = async () => {
+  const loadTops = async () => {
     if (pending.current.has('tops')) return;
     pending.current.add('tops');
     const page = thread.nextTopPage;
@@ -58,18 +61,19 @@ export function CommentArea({ moment, height }: { moment: Moment; height?: numbe
     }
   };
 
+  const latest = useLatest({ loadTops });
   useEffect(() => {
-    void loadTops.current();
+    void latest.current.loadTops();
     const sub = EventBusUtils.getInstance().on(CommentPubEvent, (e) => {
       if (e.momentId !== momentId) return;
       console.log(
         'receive comment event pub, parentComment:' + JSON.stringify(e.topComment?.toJson() ?? null) + ', replyToComment:' + JSON.stringify(e.replyTo?.toJson() ?? null),
       );
-      thread.insertPub(e.comment, e.topComment, e.replyTo);
-      redraw();
+      held.get().insertPub(e.comment, e.topComment, e.replyTo);
+      held.changed();
     });
     return () => closeStream(sub);
-  }, [momentId, thread]);
+  }, [momentId, held, latest]);
 
   const loadReplies = async (top: Comment) => {
     const key = `replies:${top.commentId}`;
@@ -128,7 +132,7 @@ export function CommentArea({ moment, height }: { moment: Moment; height?: numbe
 
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
-    if (thread.moreTops && el.scrollTop + el.clientHeight >= el.scrollHeight - END_SLOP) void loadTops.current();
+    if (thread.moreTops && el.scrollTop + el.clientHeight >= el.scrollHeight - END_SLOP) void loadTops();
   };
 
   if (thread.tops.length === 0) {
@@ -180,7 +184,7 @@ function CommentLine({ ctx, comment: c, onTap, onLike, onDelete }: CommentLinePr
   };
   return (
     <div data-testid="comment-line" data-comment-id={c.commentId} onClick={onTap} style={{ display: 'flex', alignItems: 'flex-start', cursor: 'pointer' }}>
-      <span role="button" aria-label={c.user.nickname} onClick={stop(() => openUserPage(ctx, c.user.uid))}
+      <span role="button" aria-label={c.user.nickname} onClick={stop(() => void open(ctx, 'OtherPage', { uid: c.user.uid }))}
         style={{ width: w(30), height: w(30), borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
         <CachedImage url={c.user.avatar} width={w(30)} height={w(30)} />
       </span>

@@ -8,6 +8,7 @@ import { CommentClickEvent, CommentPubEvent } from '../../utils/events';
 import { Global } from '../../utils/global';
 import { post } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
+import { useLatest } from '../../utils/latest';
 import { usePageContext } from '../../utils/navigator';
 import { h, sp, w } from '../../utils/screen';
 import { closeStream, showToast, timeNowSecond } from '../../utils/utils';
@@ -26,18 +27,17 @@ export function CommentInput({ moment }: { moment: Moment }) {
   const [target, setTarget] = useState<CommentClickEvent | null>(null);
   const posting = useRef(false);
   // The latest field state for the bus handler, which outlives renders.
-  const inputRef = useRef(input);
-  inputRef.current = input;
+  const latestInput = useLatest(input);
 
   useEffect(() => {
     const sub = EventBusUtils.getInstance().on(CommentClickEvent, (e) => {
       if (e.momentId !== momentId) return;
       console.log('receive comment click, ' + JSON.stringify({ comment: e.comment.toJson(), topComment: e.topComment.toJson() }));
       setTarget(e);
-      setInput(buildPrefixText(inputRef.current, e.comment));
+      setInput(buildPrefixText(latestInput.current, e.comment));
     });
     return () => closeStream(sub);
-  }, [momentId]);
+  }, [momentId, latestInput]);
 
   const onChange = (text: string) => {
     const next = changeText(input, text);

@@ -116,3 +116,24 @@ describe('like', () => {
     expect(svc.sent).toEqual([]);
   });
 });
+
+describe('taps', () => {
+  let svc: FakeTransport;
+  beforeEach(async () => {
+    await signIn();
+    svc = fakeTransport();
+    for (const path of ['/ugc/interact', '/moment/detail', '/user/info']) svc.route(path, { data: null });
+  });
+
+  it.each<[string, () => HTMLElement, { path: string; query: Record<string, string> }]>([
+    ['the card opens the moment page', () => screen.getByTestId('moment-card'), { path: '/moment/detail', query: { momentId: 'm1' } }],
+    ['the author\'s avatar opens the author\'s page, not the moment', () => screen.getByTestId('avatar'), { path: '/user/info', query: { uid: 'u1' } }],
+    ['the heart opens nothing', () => screen.getByRole('button', { name: '点赞' }), { path: '/ugc/interact', query: {} }],
+  ])('%s', async (_what, target, first) => {
+    show({ moment: moment({ user: { uid: 'u1', nickname: '小林', avatar: 'http://x/a.png' } }) });
+    fireEvent.click(target());
+    await waitFor(() => expect(svc.to(first.path)[0]).toMatchObject(first));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(svc.to('/moment/detail')).toHaveLength(first.path === '/moment/detail' ? 1 : 0);
+  });
+});

@@ -3,6 +3,7 @@ import { askForLogin } from '../../askFor/ask_for_login';
 import { buildUserAvatar } from '../../me/user_views';
 import { LikeFillIcon, LikeIcon } from '../../ugc/card/icons';
 import { toggleLike, UGC_TYPE_MOMENT } from '../../ugc/card/like';
+import { open } from '../../routes';
 import { CachedImage } from '../../utils/cacheImageProvider';
 import { fontUINormal, fontUISmall10spBlack, fontUISmall10spGrey, fontUISmall8spBlack, fontUISmall8spWhite, iconSize } from '../../utils/const';
 import { Global } from '../../utils/global';
@@ -52,7 +53,8 @@ export function MomentCard({ moment, width, showBrowse = false, hideLikeNumber =
     <div
       data-testid="moment-card"
       data-moment-id={moment.momentId}
-      style={{ width: cardWidth, background: '#fff', borderRadius: 10, overflow: 'hidden', boxShadow: '0 2px 4px 1px rgba(158, 158, 158, 0.2)' }}
+      onClick={() => void open(ctx, 'MomentDetailPage', { momentId: moment.momentId })}
+      style={{ cursor: 'pointer', width: cardWidth, background: '#fff', borderRadius: 10, overflow: 'hidden', boxShadow: '0 2px 4px 1px rgba(158, 158, 158, 0.2)' }}
     >
       <div style={{ position: 'relative', width: cardWidth, height: cardWidth, overflow: 'hidden' }}>
         {picture ? (

@@ -55,7 +55,8 @@ export function NUgcCard({ activity, showBrowse }: NUgcCardProps) {
   return (
     <div data-testid="ugc-card" data-activity-id={activity.activityId} style={cardStyle}>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${commonBtnPaadingH()}px ${commonBtnPaading()}px` }}>
-        <div style={{ width: avatar, height: avatar, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
+        <div role="button" aria-label={user.nickname} data-testid="ugc-card-publisher" onClick={() => void open(ctx, 'OtherPage', { uid: user.uid })}
+          style={{ width: avatar, height: avatar, borderRadius: '50%', overflow: 'hidden', flex: 'none', cursor: 'pointer' }}>
           <CachedImage url={user.avatar} width={avatar} height={avatar} />
         </div>
         <div style={{ width: w(6), flex: 'none' }} />

@@ -3,6 +3,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode, type UIEvent }
 import { buildUserAvatar, buildUserGenderTag, buildUserTagInfo } from '../../me/user_views';
 import { momentsFromMap, type Moment } from '../../moment/data/moment';
 import { MomentCard } from '../../moment/component/moment_card';
+import { open } from '../../routes';
 import { CachedImage } from '../../utils/cacheImageProvider';
 import { accentColor, commonLinePaddingW, fontUINormal, fontUISmall10spBlack, grey, pageGrey } from '../../utils/const';
 import { get } from '../../utils/http';
@@ -230,9 +231,10 @@ function BriefBlock({ activity, expanded, onToggle }: { activity: Activity; expa
 }
 
 function MemberItem({ user }: { user: User }) {
+  const ctx = usePageContext();
   return (
     <div data-testid="member-item" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
-      <div style={{ width: w(40), height: w(40), borderRadius: '50%', overflow: 'hidden' }} data-uid={user.uid}>
+      <div role="button" aria-label={user.nickname} onClick={() => void open(ctx, 'OtherPage', { uid: user.uid })} style={{ width: w(40), height: w(40), borderRadius: '50%', overflow: 'hidden', cursor: 'pointer' }} data-uid={user.uid}>
         <CachedImage url={user.avatar} width={w(40)} height={w(40)} />
       </div>
       <div style={{ height: h(2) }} />
