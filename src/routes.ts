@@ -43,6 +43,7 @@ const table = {
   NotifyListByTypePage: page(() => import('./notify/notify_list_by_type'), 'NotifyListByTypePage'),
   ProfileSettingPage: page(() => import('./me/profile_setting'), 'ProfileSettingPage'),
   PayCounterPage: page(() => import('./pay/pay_conter'), 'PayCounterPage'),
+  FLowMomentPage: page(() => import('./moment/flow_moment'), 'FLowMomentPage'),
   MomentDetailPage: page(() => import('./moment/moment_detail'), 'MomentDetailPage'),
   OtherPage: page(() => import('./me/other'), 'OtherPage'),
   ImgViewPage: page(() => import('./utils/img_view'), 'ImgViewPage'),

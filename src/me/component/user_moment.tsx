@@ -1,7 +1,7 @@
 import { momentsFromMap, type Moment } from '../../moment/data/moment';
-import { MomentCard } from '../../moment/component/moment_card';
+import { estimateMomentCardHeight, MomentCard } from '../../moment/component/moment_card';
 import { commonCardPaading } from '../../utils/const';
-import { useScreen, w } from '../../utils/screen';
+import { useScreen } from '../../utils/screen';
 import { USER_LIST_COLUMN_GAP, UserListView, useUserPagedList } from './user_list';
 
 export interface UserMomentsPageProps {
@@ -12,11 +12,6 @@ export interface UserMomentsPageProps {
 }
 
 const readMoments = (data: unknown): Moment[] => momentsFromMap(data).moments;
-
-/** The picture square plus caption and author row, before the card is measured. */
-function estimateMomentCardHeight(m: Moment, columnWidth: number): number {
-  return columnWidth + (m.resources.length > 0 ? w(16) : 0) + w(40);
-}
 
 /** A user's moments, as a profile tab. */
 export function UserMomentsPage({ uid, type }: UserMomentsPageProps) {

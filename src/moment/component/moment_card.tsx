@@ -28,6 +28,11 @@ export interface MomentCardProps {
 export const SQUARE_TEXT_LIMIT = 40;
 export const CAPTION_LIMIT = 20;
 
+/** The picture square plus caption and author row, before the card is measured. */
+export function estimateMomentCardHeight(m: Moment, columnWidth: number): number {
+  return columnWidth + (m.resources.length > 0 ? w(16) : 0) + w(40);
+}
+
 /**
  * One moment in a grid or in the activity page's strip. The like changes the
  * very record the list holds, so the list shows it after a rebuild too.

@@ -182,7 +182,7 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
 export const REFRESH_STROKE_WIDTH = 2.5;
 
 /** The pull-down mark: a ring that spins while the page is asked again. */
-function RefreshMark({ spinning = false }: { spinning?: boolean }) {
+export function RefreshMark({ spinning = false }: { spinning?: boolean }) {
   const size = iconSize() * 1.5;
   const c = size / 2;
   const r = c - REFRESH_STROKE_WIDTH;
