@@ -1,0 +1,146 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
+
+const viewer = 'u1';
+/** The accent colour #DCC4EE as the browser reports it. */
+const accentColorCss = 'rgb(220, 196, 238)';
+
+type Comment = { commentId: string; content: string; user: { uid: string; nickname: string }; firstReply: Comment | null; totalReplyNum: number | null };
+type Moment = { momentId: string; user: { uid: string; nickname: string }; relatedActivity: { activityId: string; title: string } };
+
+async function ask<T>(svc: Service, path: string, params: Record<string, string | number>): Promise<T> {
+  const { token } = await svc.token(viewer);
+  const res = await svc.api.get(`${serviceUrl}${path}`, { params, headers: { cookie: `jwt=${token}` } });
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** The newest moment, the seeded one with five pictures and a long thread. */
+async function showcase(svc: Service): Promise<Moment> {
+  const [m] = (await ask<{ moments: Moment[] }>(svc, '/moment/feed_list', { size: 1, page: 1 })).moments;
+  return m;
+}
+
+const detail = (page: Page): Locator => page.getByTestId('moment-detail');
+
+async function openShowcase(page: Page, svc: Service): Promise<Moment> {
+  const m = await showcase(svc);
+  await openSignedIn(page, svc, viewer);
+  await page.getByTestId('tab-3').click();
+  await svc.resetLog();
+  await page.getByRole('tabpanel', { name: '推荐' }).locator(`[data-testid="moment-card"][data-moment-id="${m.momentId}"]`).click();
+  return m;
+}
+
+const reportFrames = async (svc: Service) =>
+  (await svc.log()).frames.filter((f) => f.frame.type === 9 || f.frame.type === 10).map((f) => [f.frame.type, f.frame.data]);
+
+test.describe('moment page', () => {
+  test('a first picture twice as wide as high makes the pager half the width high; 相关活动 opens the activity; opening and leaving are reported', async ({ page, svc }) => {
+    const m = await openShowcase(page, svc);
+    await expect(detail(page)).toHaveAttribute('data-state', 'loaded');
+    const pager = detail(page).getByTestId('moment-pager');
+    await expect.poll(async () => {
+      const box = (await pager.boundingBox())!;
+      return Math.round(box.height - box.width / 2);
+    }).toBe(0);
+    await expect(detail(page).getByTestId('page-dot')).toHaveCount(5);
+
+    await detail(page).getByTestId('related-activity').click();
+    await expect(page.getByTestId('ugc-detail').getByText(m.relatedActivity.title, { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('ugc-detail')).toHaveCount(0);
+    await page.goBack();
+    await expect(detail(page)).toHaveCount(0);
+    await expect.poll(() => reportFrames(svc)).toEqual([
+      [9, { ugcId: m.momentId, ugcType: 1 }],
+      [9, { ugcId: m.relatedActivity.activityId, ugcType: 3 }],
+      [10, { ugcId: m.relatedActivity.activityId, ugcType: 3 }],
+      [10, { ugcId: m.momentId, ugcType: 1 }],
+    ]);
+  });
+
+  test('a failed load leaves the page empty; the back key closes it, and both reports still go', async ({ page, svc }) => {
+    await svc.fail({ path: '/moment/detail', status: 500 });
+    const m = await openShowcase(page, svc);
+    await expect.poll(async () => (await svc.log()).requests.filter((r) => r.path === '/moment/detail').length).toBe(1);
+    await expect(detail(page)).toHaveAttribute('data-state', 'empty');
+    await page.goBack();
+    await expect(detail(page)).toHaveCount(0);
+    await expect.poll(() => reportFrames(svc)).toEqual([
+      [9, { ugcId: m.momentId, ugcType: 1 }],
+      [10, { ugcId: m.momentId, ugcType: 1 }],
+    ]);
+  });
+});
+
+test.describe('comment thread', () => {
+  test('more replies, a reply to a reply, a new comment and deleting it, all kept by the service', async ({ page, svc }) => {
+    const m = await showcase(svc);
+    const [busy] = (await ask<{ comments: Comment[] }>(svc, '/comment/comment_list', { contentID: m.momentId, page: 1, size: 15 })).comments;
+    await openShowcase(page, svc);
+    const area = detail(page).getByTestId('comment-area');
+    const block = area.locator(`[data-testid="comment-block"][data-comment-id="${busy.commentId}"]`);
+    await block.getByText('展开4条回复').click();
+    await expect(block.getByTestId('comment-line')).toHaveCount(6);
+    await expect(block.getByTestId('comment-load-more')).toHaveCount(0);
+    const replies = (await ask<{ replies: Comment[] }>(svc, '/comment/reply_list', { commentID: busy.commentId, page: 1, size: 15 })).replies;
+    const answered = replies[1];
+
+    await block.locator(`[data-testid="comment-line"][data-comment-id="${answered.commentId}"]`).getByTestId('comment-reply').click();
+    const field = detail(page).getByTestId('comment-input');
+    await expect(field).toHaveValue(`回复 @${answered.user.nickname}：`);
+    await field.pressSequentially('说得对');
+    await detail(page).getByRole('button', { name: '发送' }).click();
+    await expect(field).toHaveValue('');
+    const shown = await block.getByTestId('comment-line').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.commentId ?? ''));
+    const mine = shown[shown.indexOf(answered.commentId) + 1];
+    expect(replies.map((r) => r.commentId)).not.toContain(mine);
+    const after = (await ask<{ replies: Comment[] }>(svc, '/comment/reply_list', { commentID: busy.commentId, page: 1, size: 15 })).replies;
+    expect(after.find((r) => r.commentId === mine)?.content).toBe('说得对');
+
+    await field.fill('好耶');
+    await detail(page).getByRole('button', { name: '发送' }).click();
+    const first = area.getByTestId('comment-block').first();
+    await expect(first.getByTestId('comment-line').first()).toContainText('好耶');
+    await first.getByTestId('comment-delete').first().click();
+    await expect(page.getByText('确认删除评论？')).toBeVisible();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(area.getByText('好耶')).toHaveCount(0);
+    const thread = (await ask<{ comments: Comment[] }>(svc, '/comment/comment_list', { contentID: m.momentId, page: 1, size: 15 })).comments;
+    expect(thread.map((c) => c.content)).not.toContain('好耶');
+  });
+});
+
+test.describe('another user\'s page', () => {
+  test('a comment author\'s page: counters, follow and unfollow kept by the service, a life photo full screen', async ({ page, svc }) => {
+    await openShowcase(page, svc);
+    // 山风 (u2) writes in the showcase thread and has two life photos; the viewer follows them.
+    const line = detail(page).getByTestId('comment-area').getByRole('button', { name: '山风' }).first();
+    await line.click();
+    const other = page.getByTestId('other-page');
+    await expect(other.getByTestId('other-header').getByText('山风', { exact: true })).toBeVisible();
+    const info = await ask<{ stat: { like: number; collect: number; subscription: number; follower: number }; isFollow: boolean }>(svc, '/user/info', { uid: 'u2' });
+    const counter = (label: string) => other.getByTestId(`other-counter-${label}`).locator('div').first();
+    await expect(counter('互动')).toHaveText(String(info.stat.like + info.stat.collect));
+    await expect(counter('关注')).toHaveText(String(info.stat.subscription));
+    await expect(counter('粉丝')).toHaveText(String(info.stat.follower));
+    expect(info.isFollow).toBe(true);
+
+    await other.getByText('已关注').click();
+    await expect(other.getByText('未关注')).toBeVisible();
+    expect((await ask<{ isFollow: boolean }>(svc, '/user/info', { uid: 'u2' })).isFollow).toBe(false);
+    await other.getByText('未关注').click();
+    await expect(other.getByText('已关注')).toBeVisible();
+    expect((await ask<{ isFollow: boolean }>(svc, '/user/info', { uid: 'u2' })).isFollow).toBe(true);
+    const follows = (await svc.log()).requests.filter((r) => r.path === '/user/follow').map((r) => r.body);
+    expect(follows).toEqual([{ followUid: 'u2', reverse: true }, { followUid: 'u2', reverse: false }]);
+
+    await other.getByRole('button', { name: '生活照2' }).click();
+    const viewerPage = page.getByTestId('img-view');
+    await expect(viewerPage).toBeVisible();
+    const dots = viewerPage.getByTestId('page-dot');
+    await expect(dots).toHaveCount(2);
+    await expect(dots.nth(1)).toHaveCSS('background-color', accentColorCss);
+    await expect(dots.nth(0)).not.toHaveCSS('background-color', accentColorCss);
+  });
+});
