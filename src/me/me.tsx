@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { accentColor, avatarSize, fontUINormal, grey38 } from '../utils/const';
+import { avatarSize } from '../utils/const';
 import { CachedImage } from '../utils/cacheImageProvider';
 import { EventBusUtils } from '../utils/event_bus';
 import { UserInfoEvent, UserLoginEvent } from '../utils/events';
@@ -11,11 +11,11 @@ import { usePageContext } from '../utils/navigator';
 import { open } from '../routes';
 import { h, screen, sp, useScreen, w } from '../utils/screen';
 import { calculateTextHeight } from '../utils/standard_ui';
-import { TabStack } from '../utils/tab_stack';
 import { buildTagStyle, calculateAgeByYear, closeStream, cutPosData } from '../utils/utils';
 import { userInfoFromMap, type UserInfo } from './data/userinfo';
 import { gap, GENDER_FEMALE, GENDER_MALE } from './user_views';
 import { UserMomentsPage } from './component/user_moment';
+import { ProfileTabs, type ProfileTab } from './profile_tabs';
 import { UserUgcsPage } from './component/user_ugc';
 
 /** Texts of the profile header's chips in display order; a chip without content is left out. */
@@ -57,8 +57,7 @@ export function meHeaderHeight(brief: string): number {
 /** Long self-descriptions sit centred against the counters; short ones align at the top. */
 export const BRIEF_CENTRED_FROM = 50;
 
-type MeTab = { label: string; view: () => ReactNode };
-const TABS: MeTab[] = [
+const TABS: ProfileTab[] = [
   { label: '发起', view: () => <UserUgcsPage uid="" type={1} showBrowse /> },
   { label: '参与', view: () => <UserUgcsPage uid="" type={2} showBrowse /> },
   { label: '动态', view: () => <UserMomentsPage uid="" type={1} /> },
@@ -72,7 +71,6 @@ export function MePage() {
   const [profile, setProfile] = useState<UserInfo | null>(null);
   // Until a profile is held the header keeps its opening height.
   const [headerHeight, setHeaderHeight] = useState<string>(() => `${0.3 * screen.get().height}px`);
-  const [tab, setTab] = useState(0);
   // A background that does not load leaves the header as without one, not the browser's broken-picture mark.
   const [failedBg, setFailedBg] = useState<string | null>(null);
   const getData = async () => {
@@ -96,7 +94,6 @@ export function MePage() {
     return () => closeStream(loginSubscription);
   }, [latestGetData]);
 
-  const openTab = (i: number) => setTab(i);
 
   // The editor edits the held profile; the page loads it again when the editor closes.
   const editProfile = async () => {
@@ -114,7 +111,6 @@ export function MePage() {
   ];
   const brief = profile?.brief ?? '';
   const half = 0.5 * metrics.width - w(10);
-  const radius = 20 * Math.min(metrics.wf, metrics.hf);
 
   return (
     <div data-testid="me-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
@@ -159,21 +155,7 @@ export function MePage() {
           </div>
         </div>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff', borderTopLeftRadius: radius, borderTopRightRadius: radius, overflow: 'hidden' }}>
-        <div role="tablist" style={{ height: 40, display: 'flex', flexShrink: 0 }}>
-          {TABS.map((t, i) => (
-            <div key={t.label} role="tab" aria-selected={i === tab} onClick={() => openTab(i)}
-              style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative', cursor: 'pointer', ...fontUINormal(), color: i === tab ? '#000' : grey38 }}>
-              {t.label}
-              {i === tab && <span style={{ position: 'absolute', bottom: 0, left: '25%', right: '25%', height: 2, background: accentColor, borderRadius: 1 }} />}
-            </div>
-          ))}
-        </div>
-        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {/* A list is built the first time its tab is shown and then kept, with its pages and scroll. */}
-          <TabStack index={tab} count={TABS.length} render={(i) => TABS[i].view()} panel={(i) => ({ role: 'tabpanel', 'aria-label': TABS[i].label })} />
-        </div>
-      </div>
+      <ProfileTabs tabs={TABS} />
     </div>
   );
 }

@@ -1,8 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { askForLogin } from '../askFor/ask_for_login';
 import { open } from '../routes';
 import { CachedImage } from '../utils/cacheImageProvider';
-import { accentColor, avatarSize, fontUINormal, grey38 } from '../utils/const';
+import { accentColor, avatarSize } from '../utils/const';
 import { Global } from '../utils/global';
 import { get, post } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
@@ -13,6 +13,7 @@ import { userInfoFromMap, type Stat, type UserInfo } from './data/userinfo';
 import { BRIEF_CENTRED_FROM, buildUserTagInfoV2, meHeaderHeight } from './me';
 import { UserMomentsPage } from './component/user_moment';
 import { UserUgcsPage } from './component/user_ugc';
+import { ProfileTabs, type ProfileTab } from './profile_tabs';
 
 export const FOLLOWED_COLOR = accentColor;
 export const UNFOLLOWED_COLOR = '#757575';
@@ -37,11 +38,10 @@ export function lifePhotosOf(info: UserInfo): string[] {
 /** Side of a life photo's square. */
 export const lifePhotoSide = (): number => Math.min(h(100), 0.26 * screen.get().width);
 
-type Tab = { label: string; view: (uid: string) => ReactNode };
-const TABS: Tab[] = [
-  { label: '发起', view: (uid) => <UserUgcsPage uid={uid} type={1} showBrowse={false} /> },
-  { label: '参与', view: (uid) => <UserUgcsPage uid={uid} type={2} showBrowse={false} /> },
-  { label: '动态', view: (uid) => <UserMomentsPage uid={uid} type={1} /> },
+const tabsOf = (uid: string): ProfileTab[] => [
+  { label: '发起', view: () => <UserUgcsPage uid={uid} type={1} showBrowse={false} /> },
+  { label: '参与', view: () => <UserUgcsPage uid={uid} type={2} showBrowse={false} /> },
+  { label: '动态', view: () => <UserMomentsPage uid={uid} type={1} /> },
 ];
 
 /** Another user's profile: header with counters and follow chip, life photos, their activities and moments. */
@@ -52,8 +52,7 @@ export function OtherPage({ uid }: { uid: string }) {
   const [isFollow, setIsFollow] = useState(false);
   const [photos, setPhotos] = useState<string[]>([]);
   const [headerHeight, setHeaderHeight] = useState<string>(() => `${0.3 * screen.get().height}px`);
-  const [tab, setTab] = useState(0);
-  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [tabs] = useState(() => tabsOf(uid));
   const [following, setFollowing] = useState(false);
 
   useEffect(() => {
@@ -83,16 +82,10 @@ export function OtherPage({ uid }: { uid: string }) {
     if (reply) setIsFollow(!isFollow);
   };
 
-  const openTab = (i: number) => {
-    setTab(i);
-    if (!opened.has(i)) setOpened(new Set([...opened, i]));
-  };
-
   // Nobody follows themselves: the own page has no chip.
   const ownPage = Global.getUserInfo()?.uid === uid;
   const brief = profile?.brief ?? '';
   const half = 0.5 * metrics.width - w(10);
-  const radius = 20 * Math.min(metrics.wf, metrics.hf);
   const side = lifePhotoSide();
   const chip = (text: string, background: string, onClick?: () => void) => (
     <span role="button" onClick={onClick} style={{ background, color: '#fff', fontSize: sp(10), padding: `${h(2)}px ${w(8)}px`, borderRadius: 10, cursor: 'pointer', whiteSpace: 'nowrap' }}>
@@ -146,27 +139,7 @@ export function OtherPage({ uid }: { uid: string }) {
           )}
         </div>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#fff', borderTopLeftRadius: radius, borderTopRightRadius: radius, overflow: 'hidden' }}>
-        <div role="tablist" style={{ height: 40, display: 'flex', flexShrink: 0 }}>
-          {TABS.map((t, i) => (
-            <div key={t.label} role="tab" aria-selected={i === tab} onClick={() => openTab(i)}
-              style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative', cursor: 'pointer', ...fontUINormal(), color: i === tab ? '#000' : grey38 }}>
-              {t.label}
-              {i === tab && <span style={{ position: 'absolute', bottom: 0, left: '25%', right: '25%', height: 2, background: accentColor, borderRadius: 1 }} />}
-            </div>
-          ))}
-        </div>
-        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {TABS.map((t, i) =>
-            opened.has(i) ? (
-              <div key={t.label} role="tabpanel" aria-label={t.label} aria-hidden={i !== tab || undefined} inert={i !== tab || undefined}
-                style={{ position: 'absolute', inset: 0, visibility: i === tab ? 'inherit' : 'hidden' }}>
-                {t.view(uid)}
-              </div>
-            ) : null,
-          )}
-        </div>
-      </div>
+      <ProfileTabs tabs={tabs} />
     </div>
   );
 }

@@ -1,17 +1,16 @@
-import { PullToRefresh } from 'antd-mobile';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { UGC_TYPE_MOMENT } from '../../ugc/card/like';
 import { BrowseWatch, useBrowseTracker } from '../../ugc/feed/browse_watch';
 import { StaggeredGrid } from '../../ugc/feed/staggered_grid';
-import { INTERACT_DELETED, INTERACT_DISLIKE, INTERACT_REPORT, RefreshMark } from '../../ugc/feed/ugc_feed_list';
-import { fontUINormal } from '../../utils/const';
+import { FeedScroll } from '../../ugc/feed/feed_scroll';
+import { INTERACT_DELETED, INTERACT_DISLIKE, INTERACT_REPORT } from '../../ugc/feed/ugc_feed_list';
 import { EventBusUtils } from '../../utils/event_bus';
 import { UGCInteactDataEvent } from '../../utils/events';
 import { get } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
 import { usePageContext } from '../../utils/navigator';
 import { usePagedList, type PagedList } from '../../utils/paged_list';
-import { screenHeight, screenWidth, useScreen } from '../../utils/screen';
+import { useScreen } from '../../utils/screen';
 import { emitReportUgcBrowse } from '../../utils/ws/service/report';
 import { momentsFromMap, type Moment } from '../data/moment';
 import { estimateMomentCardHeight, MomentCard } from './moment_card';
@@ -66,16 +65,6 @@ export function MomentGrid({ path, emptyText, margin, columnGap, rowGap, fillSho
     return () => sub.cancel();
   }, [update]);
 
-  // Only a scroll that moves down onto the end asks for more (see the activity feed).
-  const lastTop = useRef(0);
-  const onScroll = () => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const down = el.scrollTop > lastTop.current;
-    lastTop.current = el.scrollTop;
-    if (down && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) loadMore();
-  };
-
   const onRefresh = () => {
     console.log('object RefreshIndicator');
     return refresh();
@@ -84,39 +73,25 @@ export function MomentGrid({ path, emptyText, margin, columnGap, rowGap, fillSho
   const moments = items ?? [];
   // Two columns inside the grid's margin and gap.
   const cardWidth = (metrics.width - 2 * margin - columnGap) / 2;
-  const filler = <div style={{ width: screenWidth(), maxWidth: '100%', height: screenHeight() * 0.5 }} />;
   return (
-    <div ref={scrollRef} data-testid="moment-list" onScroll={onScroll} style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-      <PullToRefresh onRefresh={onRefresh} pullingText={<RefreshMark />} canReleaseText={<RefreshMark />} refreshingText={<RefreshMark spinning />} completeText={null}>
-        {moments.length === 0 ? (
-          <div>
-            <div style={{ height: screenHeight() * 0.3 }} />
-            <div style={{ ...fontUINormal(), textAlign: 'center' }}>{emptyText}</div>
-            {filler}
-          </div>
-        ) : (
-          <>
-            <div style={{ padding: margin }}>
-              <StaggeredGrid
-                items={moments}
-                scrollRef={scrollRef}
-                columnGap={columnGap}
-                rowGap={rowGap}
-                estimateHeight={estimateMomentCardHeight}
-                renderItem={(m) => {
-                  const card = <MomentCard moment={m} width={cardWidth} />;
-                  return (
-                    <BrowseWatch tracker={browse} id={m.momentId}>
-                      {wrap ? wrap(m, card, list) : card}
-                    </BrowseWatch>
-                  );
-                }}
-              />
-            </div>
-            {fillShort && moments.length < FEW_CARDS && filler}
-          </>
-        )}
-      </PullToRefresh>
-    </div>
+    <FeedScroll scrollRef={scrollRef} testId="moment-list" onRefresh={onRefresh} onEnd={loadMore} emptyText={emptyText} empty={moments.length === 0} fillBelow={fillShort && moments.length < FEW_CARDS}>
+      <div style={{ padding: margin }}>
+        <StaggeredGrid
+          items={moments}
+          scrollRef={scrollRef}
+          columnGap={columnGap}
+          rowGap={rowGap}
+          estimateHeight={estimateMomentCardHeight}
+          renderItem={(m) => {
+            const card = <MomentCard moment={m} width={cardWidth} />;
+            return (
+              <BrowseWatch tracker={browse} id={m.momentId}>
+                {wrap ? wrap(m, card, list) : card}
+              </BrowseWatch>
+            );
+          }}
+        />
+      </div>
+    </FeedScroll>
   );
 }

@@ -1,7 +1,6 @@
-import { PullToRefresh } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { useInView } from 'react-intersection-observer';
-import { accentColor, commonBtnPaading, fontUINormal, iconSize } from '../../utils/const';
+import { commonBtnPaading } from '../../utils/const';
 import { EventBusUtils } from '../../utils/event_bus';
 import { CityPickerEvent, UGCInteactDataEvent } from '../../utils/events';
 import { get, post } from '../../utils/http';
@@ -9,7 +8,7 @@ import { tryRecord } from '../../utils/json_read';
 import { useLatest } from '../../utils/latest';
 import { usePageContext } from '../../utils/navigator';
 import { usePagedList } from '../../utils/paged_list';
-import { h, screenHeight, screenWidth, w } from '../../utils/screen';
+import { h, w } from '../../utils/screen';
 import { showToast } from '../../utils/utils';
 import { emitReportUgcBrowse } from '../../utils/ws/service/report';
 import { estimateCardHeight } from '../card/card_height';
@@ -20,6 +19,7 @@ import { activitiesFromMap, type Activity } from '../data/ugc';
 import { feedQuery, type FeedFilter } from './feed_query';
 import { regionChoice } from './selected_region';
 import { BrowseWatch, useBrowseTracker } from './browse_watch';
+import { FeedScroll } from './feed_scroll';
 import { StaggeredGrid } from './staggered_grid';
 
 export const INTERACT_DISLIKE = 3;
@@ -110,18 +110,6 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
     };
   }, [update, refresh, held, firstPageOut, regionReload]);
 
-  // Only a scroll that moves down onto the end asks for more: when measured
-  // cards come out shorter than guessed, the browser pulls the offset up onto
-  // the new end, and that is no user asking for another page.
-  const lastTop = useRef(0);
-  const onScroll = () => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const down = el.scrollTop > lastTop.current;
-    lastTop.current = el.scrollTop;
-    if (down && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) loadMore();
-  };
-
   const feedback = async (activity: Activity, interact: number) => {
     // "ugcID" with a capital D is the service's spelling.
     const reply = await post('/ugc/interact', { ugcID: activity.activityId, ugcType: UGC_TYPE_ACTIVITY, interact });
@@ -139,61 +127,26 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
     void showToast('已为你屏蔽该用户');
   };
 
-  const gap = commonBtnPaading();
   const list = activities ?? [];
-  const filler = <div style={{ width: screenWidth(), maxWidth: '100%', height: screenHeight() * 0.5 }} />;
 
   return (
-    <div ref={scrollRef} data-testid="feed-list" onScroll={onScroll} style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}>
-      <PullToRefresh onRefresh={refresh} pullingText={<RefreshMark />} canReleaseText={<RefreshMark />} refreshingText={<RefreshMark spinning />} completeText={null}>
-        {list.length === 0 ? (
-          <div>
-            <div style={{ height: screenHeight() * 0.3 }} />
-            <div style={{ ...fontUINormal(), textAlign: 'center' }}>{emptyText}</div>
-            {filler}
-          </div>
-        ) : (
-          <>
-            <div style={{ padding: gap }}>
-              <StaggeredGrid
-                items={list}
-                scrollRef={scrollRef}
-                columnGap={w(6)}
-                rowGap={h(6)}
-                estimateHeight={estimateCardHeight}
-                renderItem={(a) => (
-                  <BrowseWatch tracker={browse} id={a.activityId}>
-                    <UgcPressFunc onDislike={() => feedback(a, INTERACT_DISLIKE)} onReport={() => feedback(a, INTERACT_REPORT)} onBlock={() => block(a)}>
-                      <NUgcCard activity={a} showBrowse={false} />
-                    </UgcPressFunc>
-                  </BrowseWatch>
-                )}
-              />
-            </div>
-            {list.length < FEW_CARDS && filler}
-          </>
-        )}
-      </PullToRefresh>
-    </div>
-  );
-}
-
-/** Width of the pull-down ring's stroke, in points: the same while pulled and while spinning. */
-export const REFRESH_STROKE_WIDTH = 2.5;
-
-/** The pull-down mark: a ring that spins while the page is asked again. */
-export function RefreshMark({ spinning = false }: { spinning?: boolean }) {
-  const size = iconSize() * 1.5;
-  const c = size / 2;
-  const r = c - REFRESH_STROKE_WIDTH;
-  const round = 2 * Math.PI * r;
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      <svg data-testid="refresh-mark" width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
-        <circle cx={c} cy={c} r={r} fill="none" stroke={accentColor} strokeWidth={REFRESH_STROKE_WIDTH} strokeDasharray={`${round * 0.75} ${round}`} strokeLinecap="round">
-          {spinning && <animateTransform attributeName="transform" type="rotate" from={`0 ${c} ${c}`} to={`360 ${c} ${c}`} dur="1s" repeatCount="indefinite" />}
-        </circle>
-      </svg>
-    </div>
+    <FeedScroll scrollRef={scrollRef} testId="feed-list" onRefresh={refresh} onEnd={loadMore} emptyText={emptyText} empty={list.length === 0} fillBelow={list.length < FEW_CARDS}>
+      <div style={{ padding: commonBtnPaading() }}>
+        <StaggeredGrid
+          items={list}
+          scrollRef={scrollRef}
+          columnGap={w(6)}
+          rowGap={h(6)}
+          estimateHeight={estimateCardHeight}
+          renderItem={(a) => (
+            <BrowseWatch tracker={browse} id={a.activityId}>
+              <UgcPressFunc onDislike={() => feedback(a, INTERACT_DISLIKE)} onReport={() => feedback(a, INTERACT_REPORT)} onBlock={() => block(a)}>
+                <NUgcCard activity={a} showBrowse={false} />
+              </UgcPressFunc>
+            </BrowseWatch>
+          )}
+        />
+      </div>
+    </FeedScroll>
   );
 }
