@@ -133,13 +133,13 @@ test.describe('login sheet over a card', () => {
   for (const [way, leave] of leaveSheet) {
     test(`a signed-out like opens the sheet; ${way} closes it and the feed stays`, async ({ page, svc }) => {
       await openSignedOut(page);
-      await page.getByTestId('like-button').first().click();
+      await page.getByTestId('ugc-card').getByTestId('like-button').first().click();
       await expect(page.getByText('登陆后可操作')).toBeVisible();
       // Let the sheet finish rising before leaving it.
       await expect.poll(() => page.getByTestId('login-sheet').evaluate((el) => getComputedStyle(el.parentElement!).transform)).toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/);
       await leave(page);
       await expect(page.getByTestId('login-sheet')).toHaveCount(0);
-      await expect(page.getByTestId('like-button').first()).toBeVisible();
+      await expect(page.getByTestId('ugc-card').getByTestId('like-button').first()).toBeVisible();
       expect((await svc.log()).requests.filter((r) => r.path.startsWith('/user/'))).toHaveLength(0);
     });
   }

@@ -76,6 +76,28 @@ describe('loading the thread', () => {
   });
 });
 
+describe('later top-level comments', () => {
+  it('come in at the end of the thread\'s scroll while the service has more', async () => {
+    const first = Array.from({ length: 15 }, (_, i) => wire(`a${i}`));
+    svc.route('/comment/comment_list', (req) => (req.query.page === '1' ? list(first, true) : list([wire('a14'), wire('b1')], false)));
+    open();
+    await screen.findByText('内容a0');
+    const area = screen.getByTestId('comment-area');
+    const atEnd = () => {
+      for (const [k, v] of Object.entries({ scrollTop: 900, clientHeight: 100, scrollHeight: 1000 })) Object.defineProperty(area, k, { configurable: true, value: v });
+      fireEvent.scroll(area);
+    };
+    atEnd();
+    atEnd();
+    await screen.findByText('内容b1');
+    expect(svc.to('/comment/comment_list').map((r) => r.query.page)).toEqual(['1', '2']);
+    expect(screen.getAllByTestId('comment-block')).toHaveLength(16);
+    atEnd();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(svc.to('/comment/comment_list')).toHaveLength(2);
+  });
+});
+
 describe('more replies', () => {
   it('a link for the four not shown appends them without the first again, then goes', async () => {
     svc.route('/comment/comment_list', list([wire('t', { firstReply: wire('r1'), totalReplyNum: 5 })]));
