@@ -98,11 +98,18 @@ test.describe('moments tab', () => {
     expect((await browseFrames(svc)).filter((id) => id === first.momentId)).toHaveLength(1);
   });
 
-  test('empty grids say so', async ({ page, svc }) => {
+  test('empty grids say so; a swipe to the right turns to 关注', async ({ page, svc }) => {
     for (const path of ['/moment/feed_list', '/moment/follow_list']) await svc.api.post(`${serviceUrl}/__test/fail`, { data: { path, st: 1200, data: { moments: [] } } });
     await openMoments(page, svc);
-    await expect(tab(page, '推荐').getByText('当前暂无动态，快来发布吧！')).toBeVisible();
-    await page.getByRole('tab', { name: '关注' }).click();
+    const feed = tab(page, '推荐');
+    await expect(feed.getByText('当前暂无动态，快来发布吧！')).toBeVisible();
+    const box = (await feed.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 60, y }] });
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + 60 + i * 25, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByRole('tab', { name: '关注' })).toHaveAttribute('aria-selected', 'true');
     await expect(tab(page, '关注').getByText('当前暂无关注的动态')).toBeVisible();
   });
 });
