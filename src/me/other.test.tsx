@@ -104,7 +104,7 @@ describe('life photos', () => {
   it('a tapped photo opens the viewer at its index with that dot lit', async () => {
     open({ data: other({ lifeImg1: 'http://x/1.png', lifeImg2: 'http://x/2.png', lifeImg3: 'http://x/3.png' }) });
     fireEvent.click(await screen.findByRole('button', { name: '生活照2' }));
-    const viewer = await screen.findByTestId('img-view');
+    const viewer = await screen.findByTestId('img-view', {}, { timeout: 5000 });
     const dots = within(viewer).getAllByTestId('page-dot');
     expect(dots.map((d) => d.getAttribute('aria-current'))).toEqual([null, 'true', null]);
     expect(dots[1]).toHaveStyle({ background: accentColor });

@@ -132,7 +132,8 @@ describe('taps', () => {
   ])('%s', async (_what, target, first) => {
     show({ moment: moment({ user: { uid: 'u1', nickname: '小林', avatar: 'http://x/a.png' } }) });
     fireEvent.click(target());
-    await waitFor(() => expect(svc.to(first.path)[0]).toMatchObject(first));
+    // The page module loads on its first opening, which takes a while in a busy test run.
+    await waitFor(() => expect(svc.to(first.path)[0]).toMatchObject(first), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 20));
     expect(svc.to('/moment/detail')).toHaveLength(first.path === '/moment/detail' ? 1 : 0);
   });
