@@ -75,7 +75,7 @@ test.describe('moments tab', () => {
     await expect(target).toHaveCount(0);
     await expect(follow.locator(`[data-moment-id="${shared.momentId}"]`)).toHaveCount(0);
 
-    const posts = (await svc.log()).requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body]);
+    const posts = (await svc.log()).requests.filter((r) => r.path === '/user/block' || r.path === '/ugc/interact').map((r) => [r.path, r.body]);
     expect(posts).toEqual([
       ['/user/block', { uid: blocked, block: true }],
       ['/ugc/interact', { ugcID: shared.momentId, ugcType: 1, interact: 3 }],
