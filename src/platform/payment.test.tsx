@@ -7,10 +7,12 @@ const sheets = () => [...document.querySelectorAll<HTMLElement>('.adm-action-she
 
 /** Starts a payment and finds its sheet: one of an earlier test may still be on its way out. */
 async function pay(order: string) {
-  const before = sheets().length;
+  // Sheets of earlier tests may leave while this one opens, so the new sheet is told by itself, not by a count.
+  const before = new Set(sheets());
+  const fresh = () => sheets().filter((s) => !before.has(s));
   const call = payment.pay(order);
-  await waitFor(() => expect(sheets().length).toBeGreaterThan(before));
-  return { call, sheet: within(sheets().at(-1)!) };
+  await waitFor(() => expect(fresh().length).toBeGreaterThan(0));
+  return { call, sheet: within(fresh().at(-1)!) };
 }
 
 const ORDER = 'app_id=lumarel&out_trade_no=o9&total_amount=0.01&subject=%E6%B4%BB%E5%8A%A8&sign=abc';
