@@ -1,0 +1,235 @@
+import { DatePicker, Picker, Switch } from 'antd-mobile';
+import { AddOutline } from 'antd-mobile-icons';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { askForLogin } from '../../askFor/ask_for_login';
+import type { PoiInfo } from '../../platform/map';
+import { accentColor, grey, themeFontSizeSmall } from '../../utils/const';
+import { EventBusUtils } from '../../utils/event_bus';
+import { CreateActivityEvent } from '../../utils/events';
+import { Global } from '../../utils/global';
+import { post } from '../../utils/http';
+import { placeKeysOf } from '../../utils/map/place_body';
+import { SearchLocationPage } from '../../utils/map/search_location_page';
+import { pop, push, usePageContext } from '../../utils/navigator';
+import { h, sp, w } from '../../utils/screen';
+import { getCategoryList, showToast, timeNowSecond, timestampToDateTime } from '../../utils/utils';
+import { getActivityTags } from '../activity_tags';
+import type { Activity } from '../data/ugc';
+import { BottomNumberInputSheet } from './bottom_number_input_sheet';
+import { buildData, checkData, chooseEnd, chooseStart, feeRowText, initialValues, PEOPLE_CHOICES, pickerBounds, TITLE_MAX, type FormValues } from './form';
+
+export interface CreateActivityPageProps {
+  /** The activity to edit; without one the form creates a new activity. */
+  activity?: Activity;
+}
+
+const fill = '#EFEFEF';
+const dateLabels: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' };
+
+/**
+ * Publishes a new activity or edits one. Closes with true after a successful
+ * edit and with nothing otherwise. A publish runs once at a time: taps on
+ * "发布" while one is out are ignored.
+ */
+export function CreateActivityPage({ activity }: CreateActivityPageProps) {
+  const ctx = usePageContext();
+  const editing = activity !== undefined;
+  const [values, setValues] = useState<FormValues>(() => initialValues(timeNowSecond(), activity));
+  const [categories, setCategories] = useState<string[] | null>(null);
+  const [place, setPlace] = useState<PoiInfo | null>(null);
+  const [picker, setPicker] = useState<null | 'start' | 'end' | 'people' | 'fee'>(null);
+  const [pickerOpenedAt, setPickerOpenedAt] = useState(0);
+  const publishing = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    void getActivityTags(ctx).then((tags) => {
+      const names = tags?.tags?.map((t) => t.tag).filter((t): t is string => typeof t === 'string');
+      if (live && ctx.mounted && names && names.length > 0) setCategories(names);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ctx]);
+
+  const change = (patch: Partial<FormValues>) => setValues((v) => ({ ...v, ...patch }));
+  const open = (which: 'start' | 'end' | 'people' | 'fee') => {
+    setPickerOpenedAt(Date.now());
+    setPicker(which);
+  };
+
+  const pickPlace = async () => {
+    const picked = await push<PoiInfo>(ctx, <SearchLocationPage />);
+    if (picked && ctx.mounted) setPlace(picked);
+  };
+
+  const publish = async () => {
+    if (!Global.isUserLogin()) {
+      askForLogin(ctx, '请先登录');
+      return;
+    }
+    if (publishing.current) return;
+    publishing.current = true;
+    try {
+      const placeKeys = place ? await placeKeysOf(place) : null;
+      const pics = '';
+      const body = buildData(values, pics, placeKeys);
+      // The checks run before any upload, so a refused form leaves no picture behind.
+      const refusal = checkData(body, timeNowSecond(), activity?.startTime);
+      if (refusal) {
+        void showToast(refusal);
+        return;
+      }
+      if (!activity) {
+        const reply = await post('/activity/create', body);
+        console.log('/activity/create', reply ? JSON.stringify(reply.body) : 'no reply');
+        if (!reply || !ctx.mounted) return;
+        void showToast('发布成功！');
+        const data = reply.body.data as { activityId?: unknown } | null | undefined;
+        if (data && typeof data.activityId === 'string') EventBusUtils.getInstance().fire(new CreateActivityEvent(data.activityId));
+        pop(ctx);
+      } else {
+        const reply = await post('/activity/edit', { ...body, activityId: activity.activityId });
+        console.log('/activity/edit', reply ? JSON.stringify(reply.body) : 'no reply');
+        if (!reply || !ctx.mounted) return;
+        void showToast('发布成功！');
+        pop(ctx, true);
+      }
+    } finally {
+      publishing.current = false;
+    }
+  };
+
+  const chips = categories ?? getCategoryList();
+  const placeName = place?.name || (place ? '' : (activity?.locName ?? ''));
+  const bounds = pickerBounds(pickerOpenedAt);
+  const row = (children: ReactNode, onTap: (() => void) | undefined, testId: string) => (
+    <div data-testid={testId} role={onTap ? 'button' : undefined} onClick={onTap} style={{ fontSize: themeFontSizeSmall(), cursor: onTap ? 'pointer' : 'default' }}>
+      {children}
+    </div>
+  );
+  const input: CSSProperties = { width: '100%', boxSizing: 'border-box', background: fill, border: 'none', borderRadius: 14, padding: `${h(10)}px ${w(12)}px`, fontSize: sp(12), outline: 'none' };
+
+  return (
+    <div data-testid="create-activity" style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: 50, paddingTop: 'env(safe-area-inset-top)', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `0 ${w(16)}px`, flexShrink: 0 }}>
+        <span role="button" onClick={() => pop(ctx)} style={{ fontSize: sp(10), cursor: 'pointer' }}>
+          取消
+        </span>
+        <span style={{ fontSize: sp(14), fontWeight: 700 }}>{editing ? '编辑活动' : '创建活动'}</span>
+        <span
+          role="button"
+          onClick={() => void publish()}
+          style={{ width: w(48), height: h(30), borderRadius: 10, background: accentColor, color: '#fff', fontWeight: 700, fontSize: sp(10), display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+        >
+          发布
+        </span>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column' }}>
+        <input
+          aria-label="活动标题"
+          placeholder="起一个活动标题吧～"
+          value={values.title}
+          onChange={(e) => {
+            // Characters as a person counts them: a 23rd is not taken.
+            if ([...e.target.value].length <= TITLE_MAX) change({ title: e.target.value });
+          }}
+          style={input}
+        />
+        <div style={{ height: h(4) }} />
+        <div data-testid="category-chips" style={{ display: 'flex', gap: w(6), overflowX: 'auto', paddingBottom: 2 }}>
+          {chips.map((name) => (
+            <span
+              key={name}
+              role="button"
+              aria-pressed={values.tag === name}
+              onClick={() => change({ tag: values.tag === name ? '' : name })}
+              style={{ flexShrink: 0, padding: `${h(4)}px ${w(10)}px`, borderRadius: 10, background: values.tag === name ? accentColor : '#DADADA', color: '#fff', fontWeight: 700, fontSize: sp(10), cursor: 'pointer' }}
+            >
+              {name}
+            </span>
+          ))}
+        </div>
+        <div style={{ height: h(4) }} />
+        <textarea aria-label="活动描述" placeholder="描述一下你的活动～" rows={6} value={values.detail} onChange={(e) => change({ detail: e.target.value })} style={{ ...input, resize: 'none' }} />
+        <div style={{ height: h(4) }} />
+        {row(
+          <>
+            活动时间：
+            <span role="button" data-testid="start-time" onClick={() => open('start')} style={{ cursor: 'pointer' }}>
+              {timestampToDateTime(values.startTime)}
+            </span>
+            {' - '}
+            <span role="button" data-testid="end-time" onClick={() => open('end')} style={{ cursor: 'pointer' }}>
+              {timestampToDateTime(values.endTime)}
+            </span>
+          </>,
+          undefined,
+          'time-row',
+        )}
+        <div style={{ height: h(10) }} />
+        {row(<>活动费用：{feeRowText(values.fee, editing)}</>, editing ? undefined : () => open('fee'), 'fee-row')}
+        <div style={{ height: h(10) }} />
+        {row(
+          <>
+            活动地点：<span style={{ color: place?.name ? '#000' : grey }}>{placeName || '选择'}</span>
+          </>,
+          () => void pickPlace(),
+          'place-row',
+        )}
+        <div style={{ height: h(10) }} />
+        {row(<>人数限制：{values.maximum}人</>, () => open('people'), 'people-row')}
+        <div style={{ height: h(10) }} />
+        <div style={{ fontSize: themeFontSizeSmall(), color: grey }}>活动封面（选填）</div>
+        <div style={{ height: h(4) }} />
+        <div data-testid="cover" role="button" style={{ width: w(60), height: w(60), background: '#E9E9E9', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', cursor: 'pointer' }}>
+          <AddOutline color="#fff" fontSize={w(24)} />
+        </div>
+        <div style={{ height: h(10) }} />
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <span style={{ transform: 'scale(0.5)', transformOrigin: 'left center', width: 26 }}>
+            <Switch checked={values.needAudit} onChange={(needAudit) => change({ needAudit })} style={{ '--checked-color': accentColor }} aria-label="报名审核" />
+          </span>
+          <span style={{ width: w(4) }} />
+          <span style={{ color: '#000', fontSize: themeFontSizeSmall() }}>{values.needAudit ? '用户报名需要审核' : '用户报名无需审核'}</span>
+        </div>
+      </div>
+
+      <DatePicker
+        visible={picker === 'start' || picker === 'end'}
+        title={picker === 'end' ? '结束时间' : '开始时间'}
+        precision="minute"
+        min={bounds.min}
+        max={bounds.max}
+        value={new Date((picker === 'end' ? values.endTime : values.startTime) * 1000)}
+        renderLabel={(type, data) => `${data}${dateLabels[type] ?? ''}`}
+        onClose={() => setPicker(null)}
+        onConfirm={(d) => {
+          const next = picker === 'end' ? chooseEnd(values, d.getTime()) : chooseStart(values, d.getTime());
+          change(next);
+        }}
+      />
+      <Picker
+        visible={picker === 'people'}
+        title="选择人数"
+        cancelText="取消"
+        confirmText="确定"
+        columns={[PEOPLE_CHOICES.map((n) => ({ label: String(n), value: n }))]}
+        value={[values.maximum]}
+        onClose={() => setPicker(null)}
+        onConfirm={(v) => {
+          const n = v[0];
+          if (typeof n === 'number') change({ maximum: n });
+        }}
+      />
+      <BottomNumberInputSheet
+        visible={picker === 'fee'}
+        onClose={() => setPicker(null)}
+        onConfirm={(fee) => {
+          change({ fee });
+          setPicker(null);
+        }}
+      />
+    </div>
+  );
+}
