@@ -43,6 +43,9 @@ const table = {
   NotifyListByTypePage: page(() => import('./notify/notify_list_by_type'), 'NotifyListByTypePage'),
   ProfileSettingPage: page(() => import('./me/profile_setting'), 'ProfileSettingPage'),
   PayCounterPage: page(() => import('./pay/pay_conter'), 'PayCounterPage'),
+  CreateActivityPage: page(() => import('./ugc/create_activity/create_activity_page'), 'CreateActivityPage'),
+  SearchLocationPage: page(() => import('./utils/map/search_location_page'), 'SearchLocationPage'),
+  CreateMomentPage: page(() => import('./moment/create_moment'), 'CreateMomentPage'),
 };
 
 type Table = typeof table;

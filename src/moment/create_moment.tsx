@@ -3,6 +3,7 @@ import { arrayMove, rectSortingStrategy, SortableContext, sortableKeyboardCoordi
 import { AddOutline } from 'antd-mobile-icons';
 import { useRef, useState } from 'react';
 import { askForLogin } from '../askFor/ask_for_login';
+import { gallery, type GalleryAsset, type GalleryFile } from '../platform/gallery';
 import type { PoiInfo } from '../platform/map';
 import type { Activity } from '../ugc/data/ugc';
 import { accentColor, grey, themeFontSizeSmall } from '../utils/const';
@@ -11,18 +12,19 @@ import { post } from '../utils/http';
 import { placeKeysOf } from '../utils/map/place_body';
 import { SearchLocationPage } from '../utils/map/search_location_page';
 import { pop, push, usePageContext } from '../utils/navigator';
+import { OssUtil } from '../utils/oss_util';
 import { h, screenWidth, sp, w } from '../utils/screen';
+import { standardAssetPickerConfig } from '../utils/standard_ui';
 import { showToast } from '../utils/utils';
 
 /** At most this many pictures per moment. */
 export const MAX_FILES = 10;
 const COLUMNS = 5;
 
-/** One held picture: the file to upload and the address that shows it. */
+/** One held picture: its gallery item and the file to upload. */
 export interface HeldFile {
   id: string;
-  file: File;
-  url: string;
+  file: GalleryFile;
 }
 
 export interface CreateMomentPageProps {
@@ -43,7 +45,10 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
   const [detail, setDetail] = useState('');
   const [place, setPlace] = useState<PoiInfo | null>(null);
   const [files, setFiles] = useState<HeldFile[]>([]);
+  const [heldAssets, setHeldAssets] = useState<GalleryAsset[]>([]);
   const publishing = useRef(false);
+  // The click that ends a drag is not a tap on the tile.
+  const dragging = useRef(false);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -55,10 +60,31 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
   };
 
   const pickPicture = async () => {
-    // The gallery picker is wired in with the upload layer.
+    const assets = await gallery.pick(standardAssetPickerConfig(MAX_FILES, heldAssets));
+    if (!assets || !ctx.mounted) return;
+    const kept: GalleryAsset[] = [];
+    const picked: HeldFile[] = [];
+    let videos = 0;
+    for (const asset of assets) {
+      // Moments carry pictures only: every page that shows them draws each resource as a picture.
+      if (asset.type === 'video') {
+        videos++;
+        continue;
+      }
+      const file = await asset.file();
+      if (!file) continue;
+      console.log(file.path);
+      kept.push(asset);
+      picked.push({ id: asset.id, file });
+    }
+    if (videos > 0) void showToast('暂不支持发布视频，已略过');
+    if (picked.length === 0 || !ctx.mounted) return;
+    setHeldAssets(kept);
+    setFiles(picked);
   };
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setTimeout(() => (dragging.current = false), 0);
     if (!over || active.id === over.id) return;
     setFiles((held) => moveFile(held, held.findIndex((f) => f.id === active.id), held.findIndex((f) => f.id === over.id)));
   };
@@ -73,6 +99,17 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
     try {
       const body: Record<string, unknown> = { detail, activityId: activity.activityId };
       if (place) Object.assign(body, await placeKeysOf(place));
+      if (files.length > 0) {
+        const keys = await Promise.all(files.map((f) => OssUtil.instance.uploadFile(f.file)));
+        console.log('所有文件上传完成', keys);
+        // A picture whose upload failed would be posted as a broken one: stop, keep everything, let the user retry.
+        if (keys.includes('')) {
+          void showToast('上传图片失败，请稍后重试');
+          return;
+        }
+        body.resources = keys.map((uri) => ({ type: 1, uri }));
+      }
+      if (!ctx.mounted) return;
       const reply = await post('/moment/create', body);
       if (!reply || !ctx.mounted) return;
       void showToast('发布成功！');
@@ -117,11 +154,11 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
         </div>
         <div style={{ height: h(10) }} />
         <div style={{ fontSize: themeFontSizeSmall(), color: grey }}>图片/视频（选填）</div>
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={() => (dragging.current = true)} onDragEnd={onDragEnd} onDragCancel={() => setTimeout(() => (dragging.current = false), 0)}>
           <SortableContext items={files.map((f) => f.id)} strategy={rectSortingStrategy}>
             <div data-testid="moment-grid" style={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, ${cell}px)`, gridAutoRows: cell, minHeight: cell * 3 }}>
               {files.map((f, i) => (
-                <SortableTile key={f.id} file={f} index={i} size={Math.min(tile, cell - 8)} />
+                <SortableTile key={f.id} file={f} index={i} size={Math.min(tile, cell - 8)} onTap={() => !dragging.current && void pickPicture()} />
               ))}
               {files.length < MAX_FILES && (
                 <div style={{ padding: 4 }}>
@@ -144,7 +181,8 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
   );
 }
 
-function SortableTile({ file, index, size }: { file: HeldFile; index: number; size: number }) {
+/** A tile drags after a few points of movement; a plain tap opens the picker, where held pictures can be dropped. */
+function SortableTile({ file, index, size, onTap }: { file: HeldFile; index: number; size: number; onTap: () => void }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: file.id });
   return (
     <div
@@ -154,12 +192,13 @@ function SortableTile({ file, index, size }: { file: HeldFile; index: number; si
       data-testid="moment-tile"
       data-index={index}
       aria-label={file.file.name}
+      onClick={onTap}
       style={{
         padding: 4, touchAction: 'none', zIndex: isDragging ? 1 : undefined,
         transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined, transition,
       }}
     >
-      <img src={file.url} alt="" draggable={false} style={{ width: size, height: size, objectFit: 'cover', borderRadius: w(10), background: '#EFEFEF', display: 'block' }} />
+      <img src={file.file.localUrl} alt="" draggable={false} style={{ width: size, height: size, objectFit: 'cover', borderRadius: w(10), background: '#EFEFEF', display: 'block' }} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { DatePicker, Picker, Switch } from 'antd-mobile';
 import { AddOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { askForLogin } from '../../askFor/ask_for_login';
+import { gallery, type GalleryFile } from '../../platform/gallery';
 import type { PoiInfo } from '../../platform/map';
 import { accentColor, grey, themeFontSizeSmall } from '../../utils/const';
 import { EventBusUtils } from '../../utils/event_bus';
@@ -11,7 +12,9 @@ import { post } from '../../utils/http';
 import { placeKeysOf } from '../../utils/map/place_body';
 import { SearchLocationPage } from '../../utils/map/search_location_page';
 import { pop, push, usePageContext } from '../../utils/navigator';
+import { OssUtil } from '../../utils/oss_util';
 import { h, sp, w } from '../../utils/screen';
+import { standardAssetPickerConfig } from '../../utils/standard_ui';
 import { getCategoryList, showToast, timeNowSecond, timestampToDateTime } from '../../utils/utils';
 import { getActivityTags } from '../activity_tags';
 import type { Activity } from '../data/ugc';
@@ -37,6 +40,7 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
   const [values, setValues] = useState<FormValues>(() => initialValues(timeNowSecond(), activity));
   const [categories, setCategories] = useState<string[] | null>(null);
   const [place, setPlace] = useState<PoiInfo | null>(null);
+  const [cover, setCover] = useState<GalleryFile | null>(null);
   const [picker, setPicker] = useState<null | 'start' | 'end' | 'people' | 'fee'>(null);
   const [pickerOpenedAt, setPickerOpenedAt] = useState(0);
   const publishing = useRef(false);
@@ -63,6 +67,12 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
     if (picked && ctx.mounted) setPlace(picked);
   };
 
+  const pickCover = async () => {
+    const assets = await gallery.pick(standardAssetPickerConfig(1));
+    const file = assets?.[0] ? await assets[0].file() : null;
+    if (file && ctx.mounted) setCover(file);
+  };
+
   const publish = async () => {
     if (!Global.isUserLogin()) {
       askForLogin(ctx, '请先登录');
@@ -72,14 +82,23 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
     publishing.current = true;
     try {
       const placeKeys = place ? await placeKeysOf(place) : null;
-      const pics = '';
-      const body = buildData(values, pics, placeKeys);
-      // The checks run before any upload, so a refused form leaves no picture behind.
-      const refusal = checkData(body, timeNowSecond(), activity?.startTime);
+      // The checks run before the upload (they do not look at the cover), so a refused form uploads nothing.
+      const refusal = checkData(buildData(values, '', placeKeys), timeNowSecond(), activity?.startTime);
       if (refusal) {
         void showToast(refusal);
         return;
       }
+      let pics = '';
+      if (cover) {
+        pics = await OssUtil.instance.uploadFile(cover);
+        // Publishing without the chosen cover would report success for something the user did not ask for.
+        if (pics === '') {
+          void showToast('上传图片失败，请稍后重试');
+          return;
+        }
+      }
+      if (!ctx.mounted) return;
+      const body = buildData(values, pics, placeKeys);
       if (!activity) {
         const reply = await post('/activity/create', body);
         console.log('/activity/create', reply ? JSON.stringify(reply.body) : 'no reply');
@@ -182,8 +201,8 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
         <div style={{ height: h(10) }} />
         <div style={{ fontSize: themeFontSizeSmall(), color: grey }}>活动封面（选填）</div>
         <div style={{ height: h(4) }} />
-        <div data-testid="cover" role="button" style={{ width: w(60), height: w(60), background: '#E9E9E9', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', cursor: 'pointer' }}>
-          <AddOutline color="#fff" fontSize={w(24)} />
+        <div data-testid="cover" role="button" aria-label="活动封面" onClick={() => void pickCover()} style={{ width: w(60), height: w(60), background: '#E9E9E9', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', cursor: 'pointer' }}>
+          {cover ? <img src={cover.localUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <AddOutline color="#fff" fontSize={w(24)} />}
         </div>
         <div style={{ height: h(10) }} />
         <div style={{ display: 'flex', alignItems: 'center' }}>
