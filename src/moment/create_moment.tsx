@@ -2,12 +2,11 @@ import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, us
 import { arrayMove, rectSortingStrategy, SortableContext, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { AddOutline } from 'antd-mobile-icons';
 import { useRef, useState } from 'react';
-import { askForLogin } from '../askFor/ask_for_login';
+import { useSignedInOnce } from '../askFor/signed_in_once';
 import { gallery, type GalleryAsset, type GalleryFile } from '../platform/gallery';
 import type { PoiInfo } from '../platform/map';
 import type { Activity } from '../ugc/data/ugc';
 import { accentColor, grey, themeFontSizeSmall } from '../utils/const';
-import { Global } from '../utils/global';
 import { post } from '../utils/http';
 import { placeKeysOf } from '../utils/map/place_body';
 import { SearchLocationPage } from '../utils/map/search_location_page';
@@ -46,7 +45,7 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
   const [place, setPlace] = useState<PoiInfo | null>(null);
   const [files, setFiles] = useState<HeldFile[]>([]);
   const [heldAssets, setHeldAssets] = useState<GalleryAsset[]>([]);
-  const publishing = useRef(false);
+  const publishOnce = useSignedInOnce(ctx);
   // The click that ends a drag is not a tap on the tile.
   const dragging = useRef(false);
   const sensors = useSensors(
@@ -89,14 +88,8 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
     setFiles((held) => moveFile(held, held.findIndex((f) => f.id === active.id), held.findIndex((f) => f.id === over.id)));
   };
 
-  const publish = async () => {
-    if (!Global.isUserLogin()) {
-      askForLogin(ctx, '请先登录');
-      return;
-    }
-    if (publishing.current) return;
-    publishing.current = true;
-    try {
+  const publish = () =>
+    publishOnce(async () => {
       const body: Record<string, unknown> = { detail, activityId: activity.activityId };
       if (place) Object.assign(body, await placeKeysOf(place));
       if (files.length > 0) {
@@ -114,10 +107,7 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
       if (!reply || !ctx.mounted) return;
       void showToast('发布成功！');
       pop(ctx);
-    } finally {
-      publishing.current = false;
-    }
-  };
+    });
 
   const tile = w(60);
   const cell = (screenWidth() - 32) / COLUMNS;

@@ -1,13 +1,12 @@
 import { DatePicker, Picker, Switch } from 'antd-mobile';
 import { AddOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { askForLogin } from '../../askFor/ask_for_login';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useSignedInOnce } from '../../askFor/signed_in_once';
 import { gallery, type GalleryFile } from '../../platform/gallery';
 import type { PoiInfo } from '../../platform/map';
 import { accentColor, grey, themeFontSizeSmall } from '../../utils/const';
 import { EventBusUtils } from '../../utils/event_bus';
 import { CreateActivityEvent } from '../../utils/events';
-import { Global } from '../../utils/global';
 import { post } from '../../utils/http';
 import { placeKeysOf } from '../../utils/map/place_body';
 import { SearchLocationPage } from '../../utils/map/search_location_page';
@@ -43,7 +42,7 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
   const [cover, setCover] = useState<GalleryFile | null>(null);
   const [picker, setPicker] = useState<null | 'start' | 'end' | 'people' | 'fee'>(null);
   const [pickerOpenedAt, setPickerOpenedAt] = useState(0);
-  const publishing = useRef(false);
+  const publishOnce = useSignedInOnce(ctx);
 
   useEffect(() => {
     let live = true;
@@ -73,14 +72,8 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
     if (file && ctx.mounted) setCover(file);
   };
 
-  const publish = async () => {
-    if (!Global.isUserLogin()) {
-      askForLogin(ctx, '请先登录');
-      return;
-    }
-    if (publishing.current) return;
-    publishing.current = true;
-    try {
+  const publish = () =>
+    publishOnce(async () => {
       const placeKeys = place ? await placeKeysOf(place) : null;
       // The checks run before the upload (they do not look at the cover), so a refused form uploads nothing.
       const refusal = checkData(buildData(values, '', placeKeys), timeNowSecond(), activity?.startTime);
@@ -114,10 +107,7 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
         void showToast('发布成功！');
         pop(ctx, true);
       }
-    } finally {
-      publishing.current = false;
-    }
-  };
+    });
 
   const chips = categories ?? getCategoryList();
   const placeName = place?.name || (place ? '' : (activity?.locName ?? ''));
