@@ -1,6 +1,5 @@
-import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, startService, type Running } from './testing';
+import { Client, startService, TINY_PNG, uploadObject, type Running } from './testing';
 
 let svc: Running;
 
@@ -24,18 +23,9 @@ const body = (over: Record<string, unknown> = {}) => ({
 });
 
 async function uploadKey(c: Client): Promise<string> {
-  const cred = (await c.post<{ temporaryAccessKeyId: string; temporarySecurityToken: string; temporaryStsToken: string }>('/common/temporary_credential', {})).data;
-  const policyB64 = Buffer.from(JSON.stringify({ expiration: '2099-01-01T00:00:00.000Z', conditions: [{ bucket: 'lumarel' }, ['content-length-range', 0, 1048576000]] })).toString('base64');
-  const key = 'velto/ugc/2024115/coverabcdefg.png';
-  const form = new FormData();
-  for (const [k, v] of [
-    ['key', key], ['policy', policyB64], ['OSSAccessKeyId', cred.temporaryAccessKeyId], ['success_action_status', '200'],
-    ['signature', createHmac('sha1', cred.temporarySecurityToken).update(policyB64).digest('base64')], ['contentType', 'multipart/form-data'],
-    ['x-oss-security-token', cred.temporaryStsToken],
-  ]) form.append(k, v);
-  form.append('file', new Blob([Buffer.from('cover bytes')], { type: 'image/png' }), 'cover.png');
-  expect((await fetch(`${svc.base}/oss`, { method: 'POST', body: form })).status).toBe(200);
-  return key;
+  const r = await uploadObject(c, TINY_PNG, { key: 'velto/ugc/2024115/coverabcdefg.png' });
+  expect(r.status).toBe(200);
+  return r.key;
 }
 
 describe('publishing an activity', () => {
