@@ -9,8 +9,8 @@ import type { Activity } from '../ugc/data/ugc';
 import { accentColor, grey, themeFontSizeSmall } from '../utils/const';
 import { post } from '../utils/http';
 import { placeKeysOf } from '../utils/map/place_body';
-import { SearchLocationPage } from '../utils/map/search_location_page';
-import { pop, push, usePageContext } from '../utils/navigator';
+import { open } from '../routes';
+import { pop, usePageContext } from '../utils/navigator';
 import { OssUtil } from '../utils/oss_util';
 import { h, screenWidth, sp, w } from '../utils/screen';
 import { standardAssetPickerConfig } from '../utils/standard_ui';
@@ -54,7 +54,7 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
   );
 
   const pickPlace = async () => {
-    const picked = await push<PoiInfo>(ctx, <SearchLocationPage />);
+    const picked = await open<PoiInfo>(ctx, 'SearchLocationPage', {});
     if (picked && ctx.mounted) setPlace(picked);
   };
 

@@ -9,8 +9,8 @@ import { EventBusUtils } from '../../utils/event_bus';
 import { CreateActivityEvent } from '../../utils/events';
 import { post } from '../../utils/http';
 import { placeKeysOf } from '../../utils/map/place_body';
-import { SearchLocationPage } from '../../utils/map/search_location_page';
-import { pop, push, usePageContext } from '../../utils/navigator';
+import { open } from '../../routes';
+import { pop, usePageContext } from '../../utils/navigator';
 import { OssUtil } from '../../utils/oss_util';
 import { h, sp, w } from '../../utils/screen';
 import { standardAssetPickerConfig } from '../../utils/standard_ui';
@@ -56,13 +56,13 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
   }, [ctx]);
 
   const change = (patch: Partial<FormValues>) => setValues((v) => ({ ...v, ...patch }));
-  const open = (which: 'start' | 'end' | 'people' | 'fee') => {
+  const openPicker = (which: 'start' | 'end' | 'people' | 'fee') => {
     setPickerOpenedAt(Date.now());
     setPicker(which);
   };
 
   const pickPlace = async () => {
-    const picked = await push<PoiInfo>(ctx, <SearchLocationPage />);
+    const picked = await open<PoiInfo>(ctx, 'SearchLocationPage', {});
     if (picked && ctx.mounted) setPlace(picked);
   };
 
@@ -165,11 +165,11 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
         {row(
           <>
             活动时间：
-            <span role="button" data-testid="start-time" onClick={() => open('start')} style={{ cursor: 'pointer' }}>
+            <span role="button" data-testid="start-time" onClick={() => openPicker('start')} style={{ cursor: 'pointer' }}>
               {timestampToDateTime(values.startTime)}
             </span>
             {' - '}
-            <span role="button" data-testid="end-time" onClick={() => open('end')} style={{ cursor: 'pointer' }}>
+            <span role="button" data-testid="end-time" onClick={() => openPicker('end')} style={{ cursor: 'pointer' }}>
               {timestampToDateTime(values.endTime)}
             </span>
           </>,
@@ -177,7 +177,7 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
           'time-row',
         )}
         <div style={{ height: h(10) }} />
-        {row(<>活动费用：{feeRowText(values.fee, editing)}</>, editing ? undefined : () => open('fee'), 'fee-row')}
+        {row(<>活动费用：{feeRowText(values.fee, editing)}</>, editing ? undefined : () => openPicker('fee'), 'fee-row')}
         <div style={{ height: h(10) }} />
         {row(
           <>
@@ -187,7 +187,7 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
           'place-row',
         )}
         <div style={{ height: h(10) }} />
-        {row(<>人数限制：{values.maximum}人</>, () => open('people'), 'people-row')}
+        {row(<>人数限制：{values.maximum}人</>, () => openPicker('people'), 'people-row')}
         <div style={{ height: h(10) }} />
         <div style={{ fontSize: themeFontSizeSmall(), color: grey }}>活动封面（选填）</div>
         <div style={{ height: h(4) }} />

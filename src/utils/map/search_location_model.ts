@@ -1,6 +1,7 @@
 import type { LocationResult } from '../../platform/location';
 import type { LatLng, PoiDetailResult, PoiInfo, PoiSearchResult } from '../../platform/map';
 import type { MapController, MapOptions, MapPoi } from '../../platform/map_view';
+import { Holder } from '../holder';
 import { POI_PAGE_SIZE } from './map_init';
 
 export const DEFAULT_CENTER: LatLng = { latitude: 39.965, longitude: 116.404 };
@@ -64,21 +65,15 @@ export class SearchLocationModel {
   private generation = 0;
   private pageOut = false;
   private closed = false;
-  private view: PickerView = { results: [], selected: -1, searchText: '' };
-  private listeners = new Set<() => void>();
+  /** What the screen draws. */
+  readonly view = new Holder<PickerView>({ results: [], selected: -1, searchText: '' });
 
   constructor(private readonly map: PickerMapServices) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): PickerView => this.view;
+  snapshot = (): PickerView => this.view.get();
 
   private set(change: Partial<PickerView>) {
-    this.view = { ...this.view, ...change };
-    for (const l of [...this.listeners]) l();
+    if (!this.closed) this.view.set({ ...this.view.get(), ...change });
   }
 
   /** Sets the map services up and follows the device; without them the picker keeps its defaults. */
@@ -138,7 +133,7 @@ export class SearchLocationModel {
     const page = this.nextPage;
     const generation = this.generation;
     this.pageOut = true;
-    const started = await this.map.searchLocation(city, this.view.searchText, page, (result) => this.onResult(generation, page, result));
+    const started = await this.map.searchLocation(city, this.view.get().searchText, page, (result) => this.onResult(generation, page, result));
     if (!started && generation === this.generation) this.pageOut = false;
   }
 
@@ -154,13 +149,13 @@ export class SearchLocationModel {
       this.moveToPt(list[0]);
       this.set({ results: list, selected: 0 });
     } else {
-      this.set({ results: [...this.view.results, ...list] });
+      this.set({ results: [...this.view.get().results, ...list] });
     }
     this.nextPage = page + 1;
   }
 
   select(index: number): void {
-    const place = this.view.results[index];
+    const place = this.view.get().results[index];
     if (!place) return;
     this.set({ selected: index });
     this.moveToPt(place);
@@ -186,11 +181,11 @@ export class SearchLocationModel {
 
   /** The place of the selected row, if any. */
   chosen(): PoiInfo | undefined {
-    return this.view.results[this.view.selected];
+    const { results, selected } = this.view.get();
+    return results[selected];
   }
 
   close(): void {
     this.closed = true;
-    this.listeners.clear();
   }
 }

@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore, type UIEvent } from 'react';
+import { useEffect, useState, type UIEvent } from 'react';
 import type { PoiInfo } from '../../platform/map';
 import { MapView } from '../../platform/map_view';
+import { useHolder } from '../holder';
 import { accentColor, fontUINormal, fontUINormalGrey, fontUISmall10spBlack } from '../const';
 import { pop, usePageContext } from '../navigator';
 import { h, sp, useScreen, w } from '../screen';
@@ -17,7 +18,7 @@ export function SearchLocationPage() {
   const ctx = usePageContext();
   const screen = useScreen();
   const [model] = useState(() => new SearchLocationModel(MapUtilV2._instance));
-  const view = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const view = useHolder(model.view);
 
   useEffect(() => {
     void model.getData();
