@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, openSignedIn, test, type Service } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
 
 /** A 1×1 PNG, so the picture the store keeps is a real one. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
@@ -198,5 +198,119 @@ test.describe('place picker', () => {
     await expect(picker(page).getByPlaceholder('输入地址')).toHaveValue('东四咖啡');
     await expect(picker(page).getByRole('option')).toHaveCount(1);
     await expect(picker(page).getByRole('option')).toContainText('东四咖啡');
+  });
+});
+
+/** An activity of `uid` made through the stand-in, so it leads the Beijing feed. */
+async function activityOf(svc: Service, uid: string, over: Record<string, unknown> = {}): Promise<string> {
+  const { token } = await svc.token(uid);
+  const now = Math.floor(Date.now() / 1000);
+  const res = await svc.api.post(`${serviceUrl}/activity/create`, {
+    headers: { cookie: `jwt=${token}` },
+    data: {
+      title: '故宫看展', detail: '一起看展', startTime: now + 86400, endTime: now + 90000, maximum: 6, pics: '', tag: '看展', needAudit: false,
+      psfRatio: 10, psfFactor: 100, fee: 0, locName: '故宫博物院', locAddress: '北京市东城区景山前街4号', locId: 'poi008', longitude: 116.3972, latitude: 39.9163,
+      locProvince: '北京市', locProvinceCode: '110000', locCity: '北京市', locCityCode: '110100', locArea: '东城区', locAreaCode: '110101', ...over,
+    },
+  });
+  const body = (await res.json()) as { st: number; data: { activityId: string } };
+  expect(body.st).toBe(1200);
+  return body.data.activityId;
+}
+
+async function openDetail(page: Page, activityId: string) {
+  const card = page.getByRole('tabpanel', { name: '综合' }).locator(`[data-testid="ugc-card"][data-activity-id="${activityId}"]`);
+  await card.getByTestId('ugc-card-info').click();
+  await expect(page.getByTestId('ugc-detail')).toBeVisible();
+}
+
+/** Distinct pictures: one PNG with a different byte behind its end. */
+const numbered = (n: number) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.from([n])]) });
+
+async function pickInto(page: Page, open: () => Promise<void>, files: Array<ReturnType<typeof numbered>>) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(files);
+}
+
+async function drag(page: Page, from: Locator, to: Locator) {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(a.x + a.width / 2 + ((b.x - a.x) * i) / 10, a.y + a.height / 2 + ((b.y - a.y) * i) / 10);
+  await page.mouse.up();
+}
+
+test.describe('editing an activity and publishing a moment', () => {
+  test('"编辑活动" opens the form with a fixed fee; publishing closes the form and the detail page and sends the id last', async ({ page, svc }) => {
+    const activityId = await activityOf(svc, 'u1', { fee: 500 });
+    await openSignedIn(page, svc, 'u1');
+    await openDetail(page, activityId);
+    await page.getByTestId('ugc-detail').getByText('编辑活动', { exact: true }).click();
+    await expect(form(page).getByText('编辑活动', { exact: true })).toBeVisible();
+    await expect(form(page).getByLabel('活动标题')).toHaveValue('故宫看展');
+    await expect(form(page).getByTestId('fee-row')).toHaveText('活动费用：5.00元/人（不支持修改）');
+    await expect(form(page).getByTestId('place-row')).toHaveText('活动地点：故宫博物院');
+    await form(page).getByTestId('fee-row').click();
+    await expect(page.getByTestId('fee-sheet')).toHaveCount(0);
+    await form(page).getByLabel('活动标题').fill('故宫看展（改）');
+    await form(page).getByRole('button', { name: '发布', exact: true }).click();
+    await expect(toast(page, '发布成功！')).toBeVisible();
+    await expect(page.getByTestId('ugc-detail')).toHaveCount(0);
+    const [edit] = await posted(svc, '/activity/edit');
+    const keys = Object.keys(edit.body as object);
+    expect(keys.at(-1)).toBe('activityId');
+    expect(edit.body).toMatchObject({ activityId, fee: 500, title: '故宫看展（改）', pics: '' });
+    expect(keys).not.toContain('locName');
+  });
+
+  test('three pictures dragged into a new order are posted in screen order; the detail and its moments load again', async ({ page, svc }) => {
+    const activityId = await activityOf(svc, 'u1');
+    await openSignedIn(page, svc, 'u1');
+    await openDetail(page, activityId);
+    const detailLoads = async () => (await svc.log()).requests.filter((r) => r.path === '/activity/detail').length;
+    const loadsBefore = await detailLoads();
+    await page.getByTestId('ugc-detail').getByText('发布动态', { exact: true }).click();
+    const moment = page.getByTestId('create-moment');
+    await expect(moment.getByTestId('moment-activity-row')).toHaveText('活动：故宫看展');
+    await moment.getByLabel('动态内容').fill('看展真开心');
+    await pickInto(page, () => moment.getByTestId('moment-add').click(), [numbered(1), numbered(2), numbered(3)]);
+    const tiles = moment.getByTestId('moment-tile');
+    await expect(tiles).toHaveCount(3);
+    await drag(page, tiles.nth(0), tiles.nth(2));
+    await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['p2.png', 'p3.png', 'p1.png']);
+    await expect(page.getByTestId('gallery-held-layer')).toHaveCount(0);
+
+    await moment.getByRole('button', { name: '发布', exact: true }).click();
+    await expect(toast(page, '发布成功！')).toBeVisible();
+    await expect(page.getByTestId('create-moment')).toHaveCount(0);
+    const [create] = await posted(svc, '/moment/create');
+    const body = create.body as { detail: string; activityId: string; resources: Array<{ type: number; uri: string }> };
+    expect(body).toMatchObject({ detail: '看展真开心', activityId });
+    expect(body.resources.map((r) => r.type)).toEqual([1, 1, 1]);
+    const lastBytes = await Promise.all(body.resources.map(async (r) => (await (await svc.api.get(`${serviceUrl}/oss/${r.uri}`)).body()).at(-1)));
+    expect(lastBytes).toEqual([2, 3, 1]);
+    await expect.poll(detailLoads).toBeGreaterThan(loadsBefore);
+    await expect(page.getByTestId('ugc-detail').getByText('看展真开心')).toBeVisible();
+  });
+
+  test('ten pictures hide the add tile; dropping six in the picker leaves four and the add tile', async ({ page, svc }) => {
+    const activityId = await activityOf(svc, 'u1');
+    await openSignedIn(page, svc, 'u1');
+    await openDetail(page, activityId);
+    await page.getByTestId('ugc-detail').getByText('发布动态', { exact: true }).click();
+    const moment = page.getByTestId('create-moment');
+    await pickInto(page, () => moment.getByTestId('moment-add').click(), Array.from({ length: 10 }, (_, i) => numbered(i + 1)));
+    await expect(moment.getByTestId('moment-tile')).toHaveCount(10);
+    await expect(moment.getByTestId('moment-add')).toHaveCount(0);
+
+    await moment.getByTestId('moment-tile').first().click();
+    const layer = page.getByTestId('gallery-held-layer');
+    await expect(layer.getByTestId('gallery-held')).toHaveCount(10);
+    for (let i = 4; i < 10; i++) await layer.getByTestId('gallery-held').nth(i).click();
+    await layer.getByRole('button', { name: '完成' }).click();
+    await expect(moment.getByTestId('moment-tile')).toHaveCount(4);
+    await expect(moment.getByTestId('moment-add')).toBeVisible();
   });
 });
