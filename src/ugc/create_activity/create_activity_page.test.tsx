@@ -50,7 +50,11 @@ afterEach(() => vi.restoreAllMocks());
 async function pickYear(row: 'start-time' | 'end-time', year: number) {
   fireEvent.click(form().getByTestId(row));
   const popup = (await screen.findByText(row === 'end-time' ? '结束时间' : '开始时间')).closest('.adm-popup') as HTMLElement;
-  await act(async () => fireEvent.click(within(popup).getByText(`${year}年`)));
+  const item = () => within(popup).getByText(`${year}年`).closest('.adm-picker-view-column-item')!;
+  await act(async () => fireEvent.click(item()));
+  await waitFor(() => expect(item()).toHaveAttribute('data-selected', 'true'));
+  // The wheel hands its choice to the picker a moment after it shows it.
+  await act(() => new Promise((r) => setTimeout(r, 30)));
   await act(async () => fireEvent.click(within(popup).getByText('确定')));
   await waitFor(() => expect(form().getByTestId(row)).toHaveTextContent(`${year}年`));
 }
@@ -121,6 +125,14 @@ describe('publishing', () => {
     expect(upload).toHaveBeenCalledTimes(1);
     expect(svc.to('/activity/edit')).toHaveLength(0);
     expect(screen.getByTestId('create-activity')).toBeInTheDocument();
+  });
+
+  it('a title takes 22 characters and not a 23rd', () => {
+    open();
+    const title = form().getByLabelText('活动标题');
+    fireEvent.change(title, { target: { value: '一二三四五六七八九十一二三四五六七八九十一二' } });
+    fireEvent.change(title, { target: { value: '一二三四五六七八九十一二三四五六七八九十一二三' } });
+    expect(title).toHaveValue('一二三四五六七八九十一二三四五六七八九十一二');
   });
 
   it('the people picker keeps the limit when "确定" comes without a turn of the wheel', async () => {

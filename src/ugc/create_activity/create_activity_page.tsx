@@ -1,6 +1,6 @@
 import { DatePicker, Picker, Switch } from 'antd-mobile';
 import { AddOutline } from 'antd-mobile-icons';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useSignedInOnce } from '../../askFor/signed_in_once';
 import { gallery, type GalleryFile } from '../../platform/gallery';
 import type { PoiInfo } from '../../platform/map';
@@ -26,6 +26,7 @@ export interface CreateActivityPageProps {
 }
 
 const fill = '#EFEFEF';
+const clip = (title: string) => [...title].slice(0, TITLE_MAX).join('');
 const dateLabels: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' };
 
 /**
@@ -111,7 +112,10 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
 
   const chips = categories ?? getCategoryList();
   const placeName = place?.name || (place ? '' : (activity?.locName ?? ''));
-  const bounds = pickerBounds(pickerOpenedAt);
+  // One Date per shown value: a new one on every redraw would turn the wheel back while it is open.
+  const bounds = useMemo(() => pickerBounds(pickerOpenedAt), [pickerOpenedAt]);
+  const pickedSeconds = picker === 'end' ? values.endTime : values.startTime;
+  const pickerValue = useMemo(() => new Date(pickedSeconds * 1000), [pickedSeconds]);
   const row = (children: ReactNode, onTap: (() => void) | undefined, testId: string) => (
     <div data-testid={testId} role={onTap ? 'button' : undefined} onClick={onTap} style={{ fontSize: themeFontSizeSmall(), cursor: onTap ? 'pointer' : 'default' }}>
       {children}
@@ -139,10 +143,10 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
           aria-label="活动标题"
           placeholder="起一个活动标题吧～"
           value={values.title}
-          onChange={(e) => {
-            // Characters as a person counts them: a 23rd is not taken.
-            if ([...e.target.value].length <= TITLE_MAX) change({ title: e.target.value });
-          }}
+          // Characters as a person counts them: a 23rd is not taken. While a pinyin
+          // composition runs its letters count for nothing; its result is cut when it ends.
+          onChange={(e) => change({ title: (e.nativeEvent as InputEvent).isComposing ? e.target.value : clip(e.target.value) })}
+          onCompositionEnd={(e) => change({ title: clip(e.currentTarget.value) })}
           style={input}
         />
         <div style={{ height: h(4) }} />
@@ -210,7 +214,7 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
         precision="minute"
         min={bounds.min}
         max={bounds.max}
-        value={new Date((picker === 'end' ? values.endTime : values.startTime) * 1000)}
+        value={pickerValue}
         renderLabel={(type, data) => `${data}${dateLabels[type] ?? ''}`}
         onClose={() => setPicker(null)}
         onConfirm={(d) => {
