@@ -4,6 +4,8 @@ import { accentColor, grey, iconSizeMiddle, redAccent } from './utils/const';
 import { EventBusUtils, type Subscription } from './utils/event_bus';
 import { ChatMsgDataEvent, NotifyDataEvent } from './utils/events';
 import { useLatest } from './utils/latest';
+import { usePageContext } from './utils/navigator';
+import { open } from './routes';
 import { sp, useScreen, w } from './utils/screen';
 import { closeStream } from './utils/utils';
 import { MainTabs } from './main_tabs';
@@ -21,6 +23,7 @@ export function LumarelMainPage() {
   const [messageDot, setMessageDot] = useState(false);
   const tabRef = useLatest(tabIndex);
   const screen = useScreen();
+  const ctx = usePageContext();
 
   useEffect(() => {
     const bus = EventBusUtils.getInstance();
@@ -36,7 +39,11 @@ export function LumarelMainPage() {
   }, [tabRef]);
 
   const tapPage = (index: number) => {
-    if (index === 2) return; // the create-activity page is pushed here once it exists
+    if (index === 2) {
+      // A new form every time; the one in the stack is never shown.
+      void open(ctx, 'CreateActivityPage', {});
+      return;
+    }
     setTabIndex(index);
     if (index === 0) setMessageDot(false);
   };

@@ -5,14 +5,14 @@ import { TabStack } from './utils/tab_stack';
 /**
  * The main page's indexed stack: every page is built when the main page opens
  * and kept alive while hidden, so each starts its opening work at once and
- * keeps its scroll. Index 2 (the create-activity page) is never shown, and the
- * create-activity page is not built yet. The tabs load after the bar shows,
- * so the first page stays small.
+ * keeps its scroll. Index 2 (the create-activity page) is never shown: the
+ * centre button opens a new one. The tabs load after the bar shows, so the
+ * first page stays small.
  */
 const pages: Array<() => ReactNode> = [
   () => pageView('ChatListPage', {}),
   () => pageView('FLowUgcPage', {}),
-  () => null,
+  () => pageView('CreateActivityPage', {}),
   () => pageView('FLowMomentPage', {}),
   () => pageView('MePage', {}),
 ];

@@ -47,6 +47,9 @@ const table = {
   MomentDetailPage: page(() => import('./moment/moment_detail'), 'MomentDetailPage'),
   OtherPage: page(() => import('./me/other'), 'OtherPage'),
   ImgViewPage: page(() => import('./utils/img_view'), 'ImgViewPage'),
+  CreateActivityPage: page(() => import('./ugc/create_activity/create_activity_page'), 'CreateActivityPage'),
+  SearchLocationPage: page(() => import('./utils/map/search_location_page'), 'SearchLocationPage'),
+  CreateMomentPage: page(() => import('./moment/create_moment'), 'CreateMomentPage'),
 };
 
 type Table = typeof table;

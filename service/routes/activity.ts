@@ -12,6 +12,13 @@ import { likeEscape, ugcUsers } from './user';
 const CODE = /^(\d{6}|\d{9})$/;
 const MAX_FEE = 10_000_00;
 const MAX_AHEAD = 1825 * 86400;
+/**
+ * The platform's service charge, 10 over 100. The app sends a rate with every
+ * activity, but what the platform keeps of a fee is the service's to decide:
+ * the sent rate is checked for form and never stored.
+ */
+const PSF_RATIO = 10;
+const PSF_FACTOR = 100;
 
 export function loadActivity(ctx: Ctx, activityId: string): ActivityRow {
   const a = ctx.db.prepare(`SELECT * FROM activities WHERE activity_id = ? AND deleted = 0`).get(activityId) as ActivityRow | undefined;
@@ -68,8 +75,6 @@ interface ActivityFields {
   tag: string;
   needAudit: boolean;
   fee: number;
-  psfRatio: number;
-  psfFactor: number;
   place: null | {
     locName: string;
     locAddress: string;
@@ -98,13 +103,14 @@ function readActivityFields(ctx: Ctx, input: Input, previous?: ActivityRow): Act
   if (startTime > now + MAX_AHEAD || endTime > now + 2 * MAX_AHEAD) throw bad('活动时间过远，请调整！');
   const maximum = input.int('maximum', { min: 2, max: 101, msg: '人数限制为2到101人' });
   const pics = input.str('pics', { max: 512, msg: '封面格式错误' });
-  if (pics !== '' && !/^https?:\/\//.test(pics) && !ctx.db.prepare(`SELECT 1 FROM objects WHERE key = ?`).get(pics)) throw bad('封面图片不存在，请重新上传');
+  // Only a picture the store holds: an outside address would be shown to every viewer unchecked.
+  if (pics !== '' && !ctx.db.prepare(`SELECT 1 FROM objects WHERE key = ?`).get(pics)) throw bad('封面图片不存在，请重新上传');
   const tag = input.str('tag', { max: 20, msg: '活动类型格式错误' });
+  if (tag !== '' && !CATEGORIES.includes(tag)) throw bad('活动类型不存在，请重新选择');
   const needAudit = input.bool('needAudit', { msg: '审核设置格式错误' });
   const fee = input.int('fee', { min: 0, max: MAX_FEE, msg: '活动费用格式错误' });
-  const psfRatio = input.optInt('psfRatio', { min: 0, max: 100, msg: '服务费比例错误' }) ?? 10;
-  const psfFactor = input.optInt('psfFactor', { min: 1, max: 10000, msg: '服务费比例错误' }) ?? 100;
-  if (psfRatio > psfFactor) throw bad('服务费比例错误');
+  input.optInt('psfRatio', { min: 0, max: 100, msg: '服务费比例错误' });
+  input.optInt('psfFactor', { min: 1, max: 10000, msg: '服务费比例错误' });
   let place: ActivityFields['place'] = null;
   if (input.has('locName')) {
     const locName = input.str('locName', { max: 100, msg: '活动地点格式错误' });
@@ -128,7 +134,7 @@ function readActivityFields(ctx: Ctx, input: Input, previous?: ActivityRow): Act
       locAreaCode: code('locAreaCode'),
     };
   }
-  return { title, detail, startTime, endTime, maximum, pics, tag, needAudit, fee, psfRatio, psfFactor, place };
+  return { title, detail, startTime, endTime, maximum, pics, tag, needAudit, fee, place };
 }
 
 const placeColumns = (p: NonNullable<ActivityFields['place']>) => ({
@@ -254,8 +260,8 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
           maximum: f.maximum,
           pic: f.pics,
           fee: f.fee,
-          psf_ratio: f.psfRatio,
-          psf_factor: f.psfFactor,
+          psf_ratio: PSF_RATIO,
+          psf_factor: PSF_FACTOR,
           ...(f.place
             ? placeColumns(f.place)
             : { loc_name: null, loc_address: null, loc_id: null, longitude: 0, latitude: 0, loc_province: null, loc_city: null, loc_area: null, province_code: '', city_code: '', area_code: '' }),
@@ -281,8 +287,6 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
       start_time: f.startTime,
       end_time: f.endTime,
       maximum: f.maximum,
-      psf_ratio: f.psfRatio,
-      psf_factor: f.psfFactor,
       // The form cannot show the stored cover, so an empty "pics" keeps it.
       ...(f.pics !== '' ? { pic: f.pics } : {}),
       ...(f.place ? placeColumns(f.place) : {}),

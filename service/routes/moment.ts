@@ -122,7 +122,8 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: Ctx): void {
         const uri = res.str('uri', { max: 512, msg: '图片格式错误' });
         // A picture whose upload failed arrives with an empty key: it is left out.
         if (uri === '') continue;
-        if (!/^https?:\/\//.test(uri) && !ctx.db.prepare(`SELECT 1 FROM objects WHERE key = ?`).get(uri)) throw bad('图片不存在，请重新上传');
+        // Only pictures the store holds: an outside address would be shown to every viewer unchecked.
+        if (!ctx.db.prepare(`SELECT 1 FROM objects WHERE key = ?`).get(uri)) throw bad('图片不存在，请重新上传');
         resources.push(uri);
       }
     }

@@ -51,6 +51,22 @@ export function registerPlaceRoutes(app: FastifyInstance, _ctx: Ctx): void {
     return placeRecord(p);
   });
 
+  // The labels a map draws around its centre: the nearest places within the radius.
+  r.get('/place/nearby', (input) => {
+    const lat = input.num('lat', { min: -90, max: 90, msg: '纬度格式错误' });
+    const lng = input.num('lng', { min: -180, max: 180, msg: '经度格式错误' });
+    const radius = input.has('radius') ? input.num('radius', { min: 0, max: 50, msg: '范围格式错误' }) : 3;
+    const size = input.has('size') ? input.int('size', { min: 1, max: 50, msg: '每页数量错误' }) : 20;
+    return {
+      list: places
+        .map((p) => ({ p, km: distanceKm(lat, lng, p.latitude, p.longitude) }))
+        .filter((x) => x.km <= radius)
+        .sort((a, b) => a.km - b.km)
+        .slice(0, size)
+        .map((x) => placeRecord(x.p)),
+    };
+  });
+
   r.get('/place/reverse', (input) => {
     const lat = input.num('lat', { min: -90, max: 90, msg: '纬度格式错误' });
     const lng = input.num('lng', { min: -180, max: 180, msg: '经度格式错误' });

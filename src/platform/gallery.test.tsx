@@ -59,4 +59,34 @@ describe('browser picker', () => {
     expect(await result).toBeNull();
     expect(document.querySelector('input[data-testid="gallery-input"]')).toBeNull();
   });
+
+  it('with held items shows them first: dropped ones leave, "添加" adds behind the kept ones, "取消" yields nothing', async () => {
+    const held = ['p1', 'p2', 'p3'].map(asset);
+    const layer = () => document.querySelector('[data-testid="gallery-held-layer"]')!;
+    const tap = (text: string) => [...layer().querySelectorAll('button')].find((b) => b.textContent === text)!.click();
+
+    let result = browserGallery.pick(standardAssetPickerConfig<GalleryAsset>(10, held));
+    const cells = [...layer().querySelectorAll<HTMLElement>('[data-testid="gallery-held"]')];
+    expect(cells).toHaveLength(3);
+    cells[1].click();
+    tap('完成');
+    expect(ids(await result)).toEqual(['p1', 'p3']);
+    expect(document.querySelector('[data-testid="gallery-held-layer"]')).toBeNull();
+
+    result = browserGallery.pick(standardAssetPickerConfig<GalleryAsset>(10, held));
+    layer().querySelector<HTMLElement>('[data-testid="gallery-held"]')!.click();
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    tap('添加');
+    click.mockRestore();
+    const input = document.querySelector<HTMLInputElement>('input[data-testid="gallery-input"]')!;
+    Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([1])], 'new.png', { type: 'image/png' })] });
+    input.dispatchEvent(new Event('change'));
+    const got = await result;
+    expect(got?.slice(0, 2).map((a) => a.id)).toEqual(['p2', 'p3']);
+    expect(got).toHaveLength(3);
+
+    result = browserGallery.pick(standardAssetPickerConfig<GalleryAsset>(10, held));
+    tap('取消');
+    expect(await result).toBeNull();
+  });
 });

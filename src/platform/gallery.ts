@@ -10,8 +10,9 @@ import type { AssetPickerConfig } from '../utils/standard_ui';
  *
  * On a device the system picker serves; in the browser a hidden file input
  * (`data-testid="gallery-input"`, filled by end-to-end tests through the file
- * chooser). Preselected assets are kept in front of the new choices, and the
- * whole selection never exceeds `maxAssets`.
+ * chooser), after a layer of the preselected assets where some can be dropped
+ * (`data-testid="gallery-held-layer"`). Preselected assets are kept in front
+ * of the new choices, and the whole selection never exceeds `maxAssets`.
  *
  * Saving goes the other way: `pictureDownload.get()(url)` is one GET without
  * cookies, envelope or extra headers (a picture host never sees the session); it
@@ -74,29 +75,107 @@ function browserAsset(file: File): GalleryAsset {
 }
 
 /**
- * Browser picker. The input is clicked in the same turn as the tap that asked
- * for it: browsers open a file chooser only inside a user gesture.
+ * Opens the browser's file chooser. It must be clicked in the same turn as the
+ * tap that asked for it: browsers open a file chooser only inside a user gesture.
  */
+function chooseFiles(config: AssetPickerConfig<GalleryAsset>, done: (assets: GalleryAsset[] | null) => void): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*,video/*';
+  input.multiple = config.maxAssets > 1;
+  input.dataset.testid = 'gallery-input';
+  input.style.display = 'none';
+  let settled = false;
+  const finish = (assets: GalleryAsset[] | null) => {
+    if (settled) return;
+    settled = true;
+    input.remove();
+    done(assets);
+  };
+  input.addEventListener('change', () => finish(mergeSelection(config, [...(input.files ?? [])].map(browserAsset))));
+  input.addEventListener('cancel', () => finish(null));
+  document.body.appendChild(input);
+  input.click();
+}
+
+/**
+ * With a preselection, the browser picker first shows the held items, as a
+ * device picker does, so that some can be dropped: "完成" yields the kept
+ * ones, "添加" opens the file chooser for more, "取消" yields nothing.
+ */
+function heldLayer(config: AssetPickerConfig<GalleryAsset>, resolve: (assets: GalleryAsset[] | null) => void): void {
+  const kept = new Set(config.selectedAssets.map((a) => a.id));
+  const layer = document.createElement('div');
+  layer.dataset.testid = 'gallery-held-layer';
+  layer.style.cssText = 'position:fixed;inset:0;z-index:2000;background:#fff;display:flex;flex-direction:column;font-size:14px';
+  const grid = document.createElement('div');
+  grid.style.cssText = 'flex:1;overflow-y:auto;display:grid;grid-template-columns:repeat(4,1fr);gap:4px;padding:8px;align-content:start';
+  const title = document.createElement('div');
+  title.style.cssText = 'padding:12px;text-align:center;font-weight:700';
+  const bar = document.createElement('div');
+  bar.style.cssText = 'display:flex;justify-content:space-between;padding:12px 16px';
+  const button = (text: string, onTap: () => void) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = text;
+    b.style.cssText = 'border:none;background:none;font-size:14px;padding:6px 10px;cursor:pointer';
+    b.addEventListener('click', onTap);
+    return b;
+  };
+  const close = (assets: GalleryAsset[] | null) => {
+    layer.remove();
+    resolve(assets);
+  };
+  const keptAssets = () => config.selectedAssets.filter((a) => kept.has(a.id));
+  const redraw = () => {
+    title.textContent = `已选 ${kept.size}/${config.maxAssets}`;
+    add.disabled = kept.size >= config.maxAssets;
+  };
+  for (const asset of config.selectedAssets) {
+    const cell = document.createElement('div');
+    cell.setAttribute('role', 'checkbox');
+    cell.dataset.testid = 'gallery-held';
+    cell.style.cssText = 'position:relative;aspect-ratio:1;background:#EFEFEF;cursor:pointer;border-radius:4px;overflow:hidden';
+    const mark = () => {
+      cell.setAttribute('aria-checked', String(kept.has(asset.id)));
+      cell.style.opacity = kept.has(asset.id) ? '1' : '0.35';
+    };
+    cell.addEventListener('click', () => {
+      if (kept.has(asset.id)) kept.delete(asset.id);
+      else kept.add(asset.id);
+      mark();
+      redraw();
+    });
+    void asset.file().then((f) => {
+      if (!f) return;
+      const img = document.createElement('img');
+      img.src = f.localUrl;
+      img.alt = f.name;
+      img.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block';
+      cell.appendChild(img);
+    });
+    mark();
+    grid.appendChild(cell);
+  }
+  const add = button('添加', () =>
+    chooseFiles({ ...config, selectedAssets: keptAssets() }, (assets) => {
+      if (assets) close(assets);
+    }),
+  );
+  bar.append(button('取消', () => close(null)), add, button('完成', () => {
+    const assets = keptAssets();
+    close(assets.length > 0 ? assets : null);
+  }));
+  layer.append(title, grid, bar);
+  redraw();
+  document.body.appendChild(layer);
+}
+
 export const browserGallery: GalleryPicker = {
   pick(config) {
     return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*,video/*';
-      input.multiple = config.maxAssets > 1;
-      input.dataset.testid = 'gallery-input';
-      input.style.display = 'none';
-      let settled = false;
-      const finish = (assets: GalleryAsset[] | null) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(assets);
-      };
-      input.addEventListener('change', () => finish(mergeSelection(config, [...(input.files ?? [])].map(browserAsset))));
-      input.addEventListener('cancel', () => finish(null));
-      document.body.appendChild(input);
-      input.click();
+      if (config.selectedAssets.length > 0) heldLayer(config, resolve);
+      else chooseFiles(config, resolve);
     });
   },
 };

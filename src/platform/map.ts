@@ -175,6 +175,12 @@ export async function reverseGeocode(latitude: number, longitude: number): Promi
   return { province: text(data.province), city: text(data.city), area: text(data.area), address: text(data.address) };
 }
 
+/** The places around a point that a drawn map labels, nearest first; undefined when the service cannot say. */
+export async function nearbyPlaces(latitude: number, longitude: number, radiusKm: number): Promise<PoiInfo[] | undefined> {
+  const data = await serviceData('/place/nearby', [['lat', String(latitude)], ['lng', String(longitude)], ['radius', String(radiusKm)]]);
+  return placeList(data)?.list;
+}
+
 // -- our implementation ------------------------------------------------------
 
 /** Like the vendor libraries, nothing is searched before the user agreed to the privacy terms. */

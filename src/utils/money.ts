@@ -12,7 +12,11 @@
  */
 export function convertIntToDecimalString(fen: number): string {
   if (!Number.isInteger(fen)) throw new RangeError(`amount ${fen} is not a whole number of fen`);
-  const n = BigInt(fen);
+  return fenToDecimalString(BigInt(fen));
+}
+
+/** The same text for an exact count of fen of any size. */
+export function fenToDecimalString(n: bigint): string {
   const abs = n < 0n ? -n : n;
   const rest = abs % 100n;
   return `${n < 0n ? '-' : ''}${abs / 100n}.${rest < 10n ? '0' : ''}${rest}`;
@@ -26,16 +30,22 @@ const AMOUNT_TEXT = /^(\d*)(?:\.(\d*))?$/;
  * count, which no fee or withdrawal can reach anyway.
  */
 export function convertDecimalStringToInt(text: string): number {
+  const fen = decimalStringToFen(text);
+  if (fen === null) {
+    console.log('输入的字符串 ' + text + ' 无法转换为有效的数字: ' + (AMOUNT_TEXT.test(text) ? 'no digits' : 'not a decimal number'));
+    return 0;
+  }
+  const max = BigInt(Number.MAX_SAFE_INTEGER);
+  return Number(fen > max ? max : fen);
+}
+
+/** A typed yuan amount as an exact count of fen, or null when the text holds no number. */
+export function decimalStringToFen(text: string): bigint | null {
   const m = AMOUNT_TEXT.exec(text);
   const whole = m?.[1] ?? '';
   const frac = m?.[2] ?? '';
-  if (!m || whole.length + frac.length === 0) {
-    console.log('输入的字符串 ' + text + ' 无法转换为有效的数字: ' + (m ? 'no digits' : 'not a decimal number'));
-    return 0;
-  }
-  const fen = BigInt(whole === '' ? '0' : whole) * 100n + BigInt((frac + '00').slice(0, 2));
-  const max = BigInt(Number.MAX_SAFE_INTEGER);
-  return Number(fen > max ? max : fen);
+  if (!m || whole.length + frac.length === 0) return null;
+  return BigInt(whole === '' ? '0' : whole) * 100n + BigInt((frac + '00').slice(0, 2));
 }
 
 /** A text input's value as an edit leaves it. */

@@ -53,7 +53,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the bar offers what fits the activity and the viewer', () => {
   it.each<[string, Record<string, unknown>, number, string | null]>([
-    ['an ended activity the viewer joined', { status: 2 }, 1, null],
+    ['an ended activity the viewer joined', { status: 2 }, 1, '发布动态'],
     ['an ended activity', { status: 2 }, 0, '返回'],
     ['a joined full activity', { status: 3 }, 1, '退出活动'],
     ['a pending application', {}, 2, '请耐心等待审核结果'],
@@ -66,10 +66,15 @@ describe('the bar offers what fits the activity and the viewer', () => {
     else expect(bar().getByText(text)).toBeInTheDocument();
   });
 
-  it('the publisher is offered no join', async () => {
+  it('the publisher is offered no join, only editing and a moment', async () => {
     await signIn(profileMap({ uid: 'pub' }));
     await open();
-    expect(screen.getByTestId('detail-bottom-bar')).toBeEmptyDOMElement();
+    expect(within(screen.getByTestId('detail-bottom-bar')).getAllByRole('button').map((b) => b.textContent)).toEqual(['编辑活动', '发布动态']);
+  });
+
+  it('a joined member is offered quitting and a moment', async () => {
+    await open(detailMap({}, { myJoinStatus: { status: 1 } }));
+    expect(within(screen.getByTestId('detail-bottom-bar')).getAllByRole('button').map((b) => b.textContent)).toEqual(['退出活动', '发布动态']);
   });
 });
 

@@ -219,24 +219,55 @@ export function AuditButtons({ applicant, actions }: { applicant: User; actions:
 }
 
 /**
- * `_UgcDetailPage.buildButtons`: the bar's content for the current detail.
- * "编辑活动" and "发布动态" join it when their pages exist.
+ * "编辑活动" and "发布动态". A successful edit closes the form with true, and
+ * the detail page with it. Whatever the moment page closes with, `reload`
+ * asks for the detail again (and for its moments, so the new one shows).
  */
-export function buildButtons(ctx: PageContext, detail: ActivityDetail, isPublisher: boolean, actions: JoinActions, width: number): ReactNode {
+export function usePublishActions(ctx: PageContext, detail: ActivityDetail | null, reload: () => void) {
+  const edit = async () => {
+    if (!detail) return;
+    if ((await open<boolean>(ctx, 'CreateActivityPage', { activity: detail.activity })) === true) pop(ctx);
+  };
+  const publishMoment = async () => {
+    if (!detail) return;
+    await open(ctx, 'CreateMomentPage', { activity: detail.activity });
+    if (ctx.mounted) reload();
+  };
+  return { edit, publishMoment };
+}
+
+export type PublishActions = ReturnType<typeof usePublishActions>;
+
+/** `_UgcDetailPage.buildButtons`: the bar's content for the current detail. */
+export function buildButtons(
+  ctx: PageContext, detail: ActivityDetail, isPublisher: boolean, actions: JoinActions, width: number, publish: PublishActions,
+): ReactNode {
   const button = (label: string, background: string, onClick?: () => void, wide = false) => (
     <div role={onClick ? 'button' : undefined} onClick={onClick}
       style={{ height: h(30), width: (wide ? 0.5 : 0.4) * width, margin: `0 ${commonBtnPaading()}px`, borderRadius: 16, background, display: 'flex', alignItems: 'center', justifyContent: 'center', ...fontUISmall10spWhite(), cursor: onClick ? 'pointer' : 'default' }}>
       {label}
     </div>
   );
+  const momentButton = button('发布动态', accentColor, () => void publish.publishMoment());
   switch (bottomBarRow(detail, isPublisher)) {
     case 1:
-    case 3:
-      return null;
+      return momentButton;
     case 2:
       return button('返回', accentColor, () => pop(ctx));
+    case 3:
+      return (
+        <>
+          {button('编辑活动', accentColor, () => void publish.edit())}
+          {momentButton}
+        </>
+      );
     case 4:
-      return button('退出活动', accentColor, actions.quit);
+      return (
+        <>
+          {button('退出活动', accentColor, actions.quit)}
+          {momentButton}
+        </>
+      );
     case 5:
       return button('请耐心等待审核结果', grey);
     case 6:

@@ -19,7 +19,7 @@ import { emitReportUgcClick, emitReportUgcClickLeave } from '../../utils/ws/serv
 import { ACTIVITY_STATUS_ENDED, ACTIVITY_STATUS_FULL, type Activity, type User } from '../data/ugc';
 import { activityDetailFromMap, type ActivityDetail } from '../data/ugc_detail';
 import { bottomBarHeight, descriptionLines, detailHeaderHeight, DESCRIPTION_FOLDED_LINES, viewerIsPublisher } from './detail_layout';
-import { AuditButtons, buildButtons, useJoinActions, type JoinActions } from './join_bar';
+import { AuditButtons, buildButtons, useJoinActions, usePublishActions, type JoinActions } from './join_bar';
 
 /** ugcType of an activity in reports and interactions. */
 const UGC_TYPE_ACTIVITY = 3;
@@ -93,6 +93,11 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
     },
   });
   const moments = momentList.items;
+  // After a moment was published the strip is asked again as well, so the new moment shows.
+  const publish = usePublishActions(ctx, detail, () => {
+    void getData();
+    void momentList.refresh();
+  });
 
   const onStripScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
@@ -152,7 +157,7 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
       </div>
       <div data-testid="detail-bottom-bar"
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: '#fff', height: bottomBarHeight(), display: 'flex', justifyContent: 'center', alignItems: 'flex-start', paddingTop: h(10) }}>
-        {buildButtons(ctx, detail, isPublisher, actions, metrics.width)}
+        {buildButtons(ctx, detail, isPublisher, actions, metrics.width, publish)}
       </div>
     </div>
   );
