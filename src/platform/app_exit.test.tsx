@@ -1,6 +1,7 @@
 // The Android shell against a fake of the app plugin: its back-key listener
 // drives the app's navigator, and leaving goes through the plugin's exit call.
 import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from '../login/login_page';
 import { Global } from '../utils/global';
@@ -31,7 +32,10 @@ let plugin: ReturnType<typeof fakeAppPlugin>;
 let pages: Record<string, PageContext>;
 
 function Page({ name }: { name: string }) {
-  pages[name] = usePageContext();
+  const ctx = usePageContext();
+  useEffect(() => {
+    pages[name] = ctx;
+  });
   return <div>{name}</div>;
 }
 
