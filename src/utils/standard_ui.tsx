@@ -1,6 +1,6 @@
 import { LeftOutline, CameraOutline } from 'antd-mobile-icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { accentColor, iconSize } from './const';
+import { accentColor, fontUINormal, grey, iconSize } from './const';
 import { pop, type PageContext } from './navigator';
 
 /** iOS-style back arrow that closes the page of `ctx`. */
@@ -160,4 +160,13 @@ export function standardAssetPickerConfig<A>(maxAssets: number, selectedAssets: 
     specialItem: 'none',
     keepScrollOffset: false,
   };
+}
+
+/** What a page or list shows when its load failed: a tap asks again. */
+export function LoadFailedRetry({ onRetry }: { onRetry: () => void }) {
+  return (
+    <span role="button" onClick={onRetry} style={{ ...fontUINormal(), color: grey, cursor: 'pointer' }}>
+      加载失败，点击重试
+    </span>
+  );
 }

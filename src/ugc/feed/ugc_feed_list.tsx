@@ -10,6 +10,7 @@ import { useLatest } from '../../utils/latest';
 import { usePageContext } from '../../utils/navigator';
 import { usePagedList } from '../../utils/paged_list';
 import { h, screenHeight, screenWidth, w } from '../../utils/screen';
+import { LoadFailedRetry } from '../../utils/standard_ui';
 import { showToast } from '../../utils/utils';
 import { emitReportUgcBrowse } from '../../utils/ws/service/report';
 import { estimateCardHeight } from '../card/card_height';
@@ -142,6 +143,9 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
   const gap = commonBtnPaading();
   const list = activities ?? [];
   const filler = <div style={{ width: screenWidth(), maxWidth: '100%', height: screenHeight() * 0.5 }} />;
+  // Only a reply that holds no activities is an empty region: before the
+  // first reply the list stays blank, and a failed first page offers a retry.
+  const notice = paged.failed ? <LoadFailedRetry onRetry={() => void refresh()} /> : activities !== null ? emptyText : null;
 
   return (
     <div ref={scrollRef} data-testid="feed-list" onScroll={onScroll} style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}>
@@ -149,7 +153,7 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
         {list.length === 0 ? (
           <div>
             <div style={{ height: screenHeight() * 0.3 }} />
-            <div style={{ ...fontUINormal(), textAlign: 'center' }}>{emptyText}</div>
+            <div style={{ ...fontUINormal(), textAlign: 'center' }}>{notice}</div>
             {filler}
           </div>
         ) : (
