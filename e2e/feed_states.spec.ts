@@ -22,6 +22,8 @@ test.describe('activity feed before and after its first page', () => {
     await expect(panel(page).getByText(EMPTY)).toHaveCount(0);
     await expect(panel(page).getByText(FAILED)).toHaveCount(0);
     await expect(panel(page).getByTestId('ugc-card')).toHaveCount(0);
+    // The hidden tabs wait for the first screen, but not for ever.
+    await expect.poll(async () => (await svc.log()).requests.some((r) => r.path === '/user/info')).toBe(true);
   });
 
   test('a failed first page offers a retry; a tap once the service is back shows the cards', async ({ page, svc }) => {

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { pageView } from './routes';
+import { pageView, type RouteName } from './routes';
 import { BannerLayer } from './utils/appNotify';
 import { Global } from './utils/global';
 import { RootErrorBoundary } from './utils/error_boundary';
@@ -17,6 +17,14 @@ export function chooseFirstPage(): ReactNode {
   if (!hasLiveExpiry()) return pageView('LoginPage', {});
   WsUtil.instance.wsConnect();
   return pageView('LumarelMainPage', {});
+}
+
+/**
+ * The modules the first page draws on its first screen, by the same rule: the
+ * start loads them alongside nothing else, so the page draws whole at once.
+ */
+export function firstPageModules(): RouteName[] {
+  return hasLiveExpiry() ? ['LumarelMainPage', 'FLowUgcPage'] : ['LoginPage'];
 }
 
 function hasLiveExpiry(): boolean {

@@ -5,6 +5,9 @@
 // the median of three cold starts (a new browser context each, empty caches).
 // The main page's line also gives, for its median run, when the category and
 // first feed requests and the largest paint's picture started.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BenchContext } from '../bench';
 import { startStack } from '../bench_stack';
@@ -20,6 +23,8 @@ interface Run {
   lcp: number;
   element: string;
   starts: Record<string, number>;
+  /** Paths of the scripts asked for before the largest paint. */
+  scripts: string[];
 }
 
 const watchPaint = `(() => {
@@ -45,12 +50,17 @@ async function measure(context: BrowserContext, ready: (page: Page) => Promise<u
   const run = await page.evaluate(() => {
     const w = window as unknown as { __lcp: { time: number; element: string; url: string } };
     const starts: Record<string, number> = {};
+    const scripts: string[] = [];
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const path = new URL(e.name).pathname;
+      if (path.endsWith('.js') && e.startTime < w.__lcp.time) scripts.push(path);
+    }
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
       const path = new URL(e.name).pathname;
       const key = e.name === w.__lcp.url ? 'largest' : path.startsWith('/activity/') ? path : '';
       if (key && !(key in starts)) starts[key] = e.startTime;
     }
-    return { lcp: w.__lcp.time, element: w.__lcp.element, starts };
+    return { lcp: w.__lcp.time, element: w.__lcp.element, starts, scripts };
   });
   await context.close();
   return run;
@@ -59,11 +69,22 @@ async function measure(context: BrowserContext, ready: (page: Page) => Promise<u
 const median = (runs: Run[]): Run => [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)];
 const s = (ms: number | undefined) => (ms === undefined ? '–' : `${(ms / 1000).toFixed(2)} s`);
 
-function line(name: string, runs: Run[], target: number): string {
+/** Gzipped size of the built scripts, read from the build the preview serves. */
+function gzippedKb(distDir: string, paths: string[]): number {
+  let bytes = 0;
+  for (const p of new Set(paths)) bytes += gzipSync(readFileSync(join(distDir, p))).length;
+  return bytes / 1024;
+}
+
+function line(name: string, runs: Run[], target: number, distDir: string): string {
   const m = median(runs);
   const all = runs.map((r) => (r.lcp / 1000).toFixed(2)).join(', ');
   const verdict = m.lcp / 1000 <= target ? 'OK' : 'OVER TARGET';
-  return `largest paint, ${name}: median ${s(m.lcp)} of ${RUNS} (${all}) at ${CPU_SLOWDOWN}× CPU slowdown, ${m.element}; target ${target.toFixed(1)} s ${verdict}`;
+  const kb = gzippedKb(distDir, m.scripts);
+  return (
+    `largest paint, ${name}: median ${s(m.lcp)} of ${RUNS} (${all}) at ${CPU_SLOWDOWN}× CPU slowdown, ${m.element}; target ${target.toFixed(1)} s ${verdict}; ` +
+    `JS asked for before it ${kb.toFixed(1)} KB gzipped in ${new Set(m.scripts).size} file(s)`
+  );
 }
 
 export default async function paintBench(ctx: BenchContext): Promise<string[]> {
@@ -88,8 +109,8 @@ export default async function paintBench(ctx: BenchContext): Promise<string[]> {
     }
     const m = median(main);
     return [
-      line('login page', login, TARGET_LOGIN_S),
-      line('signed-in main page', main, TARGET_MAIN_S),
+      line('login page', login, TARGET_LOGIN_S, ctx.distDir),
+      line('signed-in main page', main, TARGET_MAIN_S, ctx.distDir),
       `main page start (median run): /activity/tags asked at ${s(m.starts['/activity/tags'])}, /activity/feed_list at ${s(m.starts['/activity/feed_list'])}, its largest picture at ${s(m.starts.largest)}`,
     ];
   } finally {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useLatest } from './latest';
 import { usePageContext } from './navigator';
 
@@ -106,7 +106,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   const firstPageOut = useCallback(() => firstOut.current, []);
 
-  useEffect(() => {
+  // Before the list's first frame is painted, not after it: the first page
+  // is what the first screen waits for.
+  useLayoutEffect(() => {
     void refresh();
     return () => {
       // A list that is gone takes no more replies.

@@ -10,6 +10,7 @@ import { useLatest } from '../../utils/latest';
 import { usePageContext } from '../../utils/navigator';
 import { usePagedList } from '../../utils/paged_list';
 import { h, screenHeight, screenWidth, w } from '../../utils/screen';
+import { useMarkFirstScreenWhen } from '../../utils/first_screen';
 import { LoadFailedRetry } from '../../utils/standard_ui';
 import { showToast } from '../../utils/utils';
 import { emitReportUgcBrowse } from '../../utils/ws/service/report';
@@ -29,6 +30,9 @@ export const INTERACT_DELETED = 11;
 
 /** The feeds drop an activity after these, whoever fired them. */
 const DROPPING_INTERACTS = new Set([INTERACT_DISLIKE, INTERACT_REPORT, INTERACT_DELETED]);
+
+/** About as many cards as a phone's first screen shows, two columns by two rows. */
+const FIRST_SCREEN_CARDS = 4;
 
 /** Fewer cards than this leave room below the grid so the list can still be pulled and scrolled. */
 const FEW_CARDS = 6;
@@ -140,8 +144,11 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
     void showToast('已为你屏蔽该用户');
   };
 
+  useMarkFirstScreenWhen(activities !== null || paged.failed);
+
   const gap = commonBtnPaading();
   const list = activities ?? [];
+  const firstScreen = new Set(list.slice(0, FIRST_SCREEN_CARDS));
   const filler = <div style={{ width: screenWidth(), maxWidth: '100%', height: screenHeight() * 0.5 }} />;
   // Only a reply that holds no activities is an empty region: before the
   // first reply the list stays blank, and a failed first page offers a retry.
@@ -168,7 +175,7 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
                 renderItem={(a) => (
                   <BrowseWatch tracker={browse} id={a.activityId}>
                     <UgcPressFunc onDislike={() => feedback(a, INTERACT_DISLIKE)} onReport={() => feedback(a, INTERACT_REPORT)} onBlock={() => block(a)}>
-                      <NUgcCard activity={a} showBrowse={false} />
+                      <NUgcCard activity={a} showBrowse={false} firstScreen={firstScreen.has(a)} />
                     </UgcPressFunc>
                   </BrowseWatch>
                 )}
