@@ -2,8 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { setupAntd } from './utils/antd_setup';
 import { Global } from './utils/global';
 import { installReceivers } from './utils/ws/receivers';
-import { preloadPages } from './routes';
-import { firstPageModules, MyApp } from './velto_main';
+import { MyApp, warmFirstPage } from './velto_main';
 import './app.css';
 
 export { navigatorKey } from './utils/navigator';
@@ -17,7 +16,7 @@ function main(): void {
   setupAntd();
   installReceivers();
   void Global.init()
-    .then(() => preloadPages(firstPageModules()))
+    .then(warmFirstPage)
     .then(() => {
       createRoot(document.getElementById('root')!).render(<MyApp />);
     });

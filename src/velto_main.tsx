@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { pageView, type RouteName } from './routes';
+import { LOGO_PICTURE } from './login/logo';
+import { pageView, preloadPages } from './routes';
 import { BannerLayer } from './utils/appNotify';
 import { Global } from './utils/global';
 import { RootErrorBoundary } from './utils/error_boundary';
@@ -20,11 +21,13 @@ export function chooseFirstPage(): ReactNode {
 }
 
 /**
- * The modules the first page draws on its first screen, by the same rule: the
- * start loads them alongside nothing else, so the page draws whole at once.
+ * Loads what the first page draws on its first screen, by the same rule, so
+ * the page draws whole at once: its modules, and the login page's logo.
  */
-export function firstPageModules(): RouteName[] {
-  return hasLiveExpiry() ? ['LumarelMainPage', 'FLowUgcPage'] : ['LoginPage'];
+export function warmFirstPage(): Promise<void> {
+  if (hasLiveExpiry()) return preloadPages(['LumarelMainPage', 'FLowUgcPage']);
+  new Image().src = LOGO_PICTURE;
+  return preloadPages(['LoginPage']);
 }
 
 function hasLiveExpiry(): boolean {
