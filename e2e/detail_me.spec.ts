@@ -200,6 +200,33 @@ test.describe('activity detail and own profile', () => {
   });
 });
 
+test.describe('own profile header', () => {
+  for (const width of [320, 360]) {
+    test(`at ${width} px the brief keeps a Latin word whole and stays inside the header`, async ({ page, svc }) => {
+      await page.setViewportSize({ width, height: 690 });
+      const { token } = await openSignedIn(page, svc, me);
+      const { brief } = await ask<{ brief: string }>(svc, token, '/user/info', {});
+      const word = /[A-Za-z]+/.exec(brief)![0];
+      await page.getByTestId('tab-4').click();
+      const header = page.getByTestId('me-header');
+      const text = header.getByText(brief, { exact: true });
+      await expect(text).toBeVisible();
+
+      const lines = await text.evaluate((el, w) => {
+        const node = el.firstChild!;
+        const at = node.textContent!.indexOf(w);
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + w.length);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      }, word);
+      expect(lines).toBe(1);
+      const [textBox, headerBox] = [(await text.boundingBox())!, (await header.boundingBox())!];
+      expect(textBox.y + textBox.height).toBeLessThanOrEqual(headerBox.y + headerBox.height);
+    });
+  }
+});
+
 test.describe('own profile lists', () => {
   // The pull-down refresh follows touches only.
   test.use({ hasTouch: true });

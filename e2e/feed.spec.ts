@@ -144,6 +144,29 @@ test.describe('activity feed', () => {
     expect((await requests(svc, '/ugc/interact')).map((r) => r.body)).toEqual([{ ugcID: target.activityId, ugcType: 3, interact: 4 }]);
   });
 
+  for (const width of [320, 360]) {
+    test(`at ${width} px the menu of a right-column card lies wholly on screen; a left-column card's opens at its left edge`, async ({ page, svc }) => {
+      await page.setViewportSize({ width, height: 690 });
+      await openSignedIn(page, svc, viewer);
+      await expect(cards(page).nth(1)).toBeVisible();
+      const boxes = await cards(page).evaluateAll((els) => els.slice(0, 4).map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      const right = boxes.findIndex((b) => b.x > width / 2);
+      const left = boxes.findIndex((b) => b.x < width / 2);
+
+      await longPress(page, cards(page).nth(right));
+      const menu = (await page.getByRole('menu').boundingBox())!;
+      expect(menu.x).toBeGreaterThanOrEqual(0);
+      expect(menu.x + menu.width).toBeLessThanOrEqual(width);
+      const block = (await page.getByRole('menuitem', { name: '屏蔽该用户' }).boundingBox())!;
+      expect(block.x + block.width).toBeLessThanOrEqual(width);
+      await page.getByTestId('press-menu-barrier').click({ position: { x: 5, y: 5 } });
+      await expect(page.getByRole('menu')).toHaveCount(0);
+
+      await longPress(page, cards(page).nth(left));
+      expect((await page.getByRole('menu').boundingBox())!.x).toBeCloseTo(boxes[left].x, 0);
+    });
+  }
+
   test('blocking a publisher removes all of their cards from the list', async ({ page, svc }) => {
     const [shown] = await servicePages(svc, 1);
     await openSignedIn(page, svc, viewer);

@@ -1,5 +1,6 @@
 // Prints the app's budgets. Each file in scripts/bench/ adds its own lines:
 // a default export (ctx) => Promise<string[]>. Run after `vite build`.
+// Names given on the command line pick some of them (`npm run bench -- paint`).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -25,7 +26,9 @@ const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json')
 const ctx: BenchContext = { distDir, manifest };
 
 const benchDir = join(import.meta.dirname, 'bench');
-for (const file of readdirSync(benchDir).filter((f) => f.endsWith('.ts')).sort()) {
+const only = process.argv.slice(2);
+const picked = (file: string) => only.length === 0 || only.includes(file.replace(/\.ts$/, ''));
+for (const file of readdirSync(benchDir).filter((f) => f.endsWith('.ts') && picked(f)).sort()) {
   const mod = (await import(pathToFileURL(join(benchDir, file)).href)) as { default: (c: BenchContext) => Promise<string[]> };
   for (const line of await mod.default(ctx)) console.log(line);
 }

@@ -2,18 +2,24 @@ import { createRoot } from 'react-dom/client';
 import { setupAntd } from './utils/antd_setup';
 import { Global } from './utils/global';
 import { installReceivers } from './utils/ws/receivers';
-import { MyApp } from './velto_main';
+import { MyApp, warmFirstPage } from './velto_main';
 import './app.css';
 
 export { navigatorKey } from './utils/navigator';
 
-/** Opens the settings store, then draws the first frame. */
+/**
+ * Opens the settings store, then draws the first frame once the first page's
+ * modules are in: a page drawn before its module came would show a blank
+ * step first, and the reveal after it is held back.
+ */
 function main(): void {
   setupAntd();
   installReceivers();
-  void Global.init().then(() => {
-    createRoot(document.getElementById('root')!).render(<MyApp />);
-  });
+  void Global.init()
+    .then(warmFirstPage)
+    .then(() => {
+      createRoot(document.getElementById('root')!).render(<MyApp />);
+    });
 }
 
 main();

@@ -1,11 +1,13 @@
 import { Suspense, type ReactNode } from 'react';
 import { pageView } from './routes';
+import { useFirstScreenDrawn } from './utils/first_screen';
 import { TabStack } from './utils/tab_stack';
 
 /**
  * The main page's indexed stack: every page is built when the main page opens
- * and kept alive while hidden, so each starts its opening work at once and
- * keeps its scroll. Index 2 (the create-activity page) is never shown: the
+ * (the hidden ones right after the first screen is drawn) and kept alive
+ * while hidden, so each starts its opening work without waiting for its tab
+ * and keeps its scroll. Index 2 (the create-activity page) is never shown: the
  * centre button opens a new one. The tabs load after the bar shows, so the
  * first page stays small.
  */
@@ -18,8 +20,10 @@ const pages: Array<() => ReactNode> = [
 ];
 
 export function MainTabs({ tabIndex }: { tabIndex: number }) {
+  // The tab shown is built at once; the hidden ones once the first screen is drawn.
+  const drawn = useFirstScreenDrawn();
   return (
-    <TabStack index={tabIndex} count={pages.length} buildAll panel={(i) => ({ 'data-testid': `main-tab-page-${i}` })}
+    <TabStack index={tabIndex} count={pages.length} buildAll={drawn} panel={(i) => ({ 'data-testid': `main-tab-page-${i}` })}
       render={(i) => <Suspense fallback={null}>{pages[i]()}</Suspense>} />
   );
 }

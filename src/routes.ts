@@ -10,6 +10,7 @@ import { push, replaceAll, type PageContext, type RouteKind } from './utils/navi
  *     const picked = await open<Region>(ctx, 'RegionPage', { code });
  *     openAsOnly(ctx, 'LoginPage', {});          // sign-out, expired session
  *     pageView('MePage', {})                     // a page drawn inside another (main tabs)
+ *     await preloadPages(['LumarelMainPage'])    // loaded ahead: drawn at once, no blank step
  *
  * The arguments of a name are the props of its component, checked at compile
  * time. A page module is loaded on its first opening; until it arrives the
@@ -60,15 +61,54 @@ export type RouteArgs<N extends RouteName> = PropsOf<Table[N]>;
 
 type AnyPage = ComponentType<object>;
 const lazies = new Map<RouteName, LazyExoticComponent<AnyPage>>();
+const loading = new Map<RouteName, Promise<AnyPage>>();
+const loaded = new Map<RouteName, AnyPage>();
+
+function loadPage(name: RouteName): Promise<AnyPage> {
+  let pending = loading.get(name);
+  if (!pending) {
+    const load = table[name].load as unknown as () => Promise<AnyPage>;
+    pending = load().then(
+      (c) => {
+        loaded.set(name, c);
+        return c;
+      },
+      (err: unknown) => {
+        // A chunk that did not come may come on the next try.
+        loading.delete(name);
+        throw err;
+      },
+    );
+    loading.set(name, pending);
+  }
+  return pending;
+}
 
 function lazyOf(name: RouteName): LazyExoticComponent<AnyPage> {
   let made = lazies.get(name);
   if (!made) {
-    const load = table[name].load as unknown as () => Promise<AnyPage>;
-    made = lazy(() => load().then((c) => ({ default: c })));
+    made = lazy(() => {
+      const page = loaded.get(name);
+      // Already here: handed over at once, so the page draws in this very
+      // frame; a promise would show the fallback first and its reveal waits.
+      if (page) return { then: (done: (m: { default: AnyPage }) => void) => done({ default: page }) } as unknown as Promise<{ default: AnyPage }>;
+      return loadPage(name).then((c) => ({ default: c }));
+    });
     lazies.set(name, made);
   }
   return made;
+}
+
+/**
+ * Starts loading pages before they are first drawn (the first page, chosen
+ * at start, alongside the settings store). Settles when all are in or one
+ * failed; a failed one loads again when it is opened.
+ */
+export function preloadPages(names: readonly RouteName[]): Promise<void> {
+  return Promise.all(names.map(loadPage)).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** The page as an element, loaded on demand: for a route, or a page drawn inside another. */

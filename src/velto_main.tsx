@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { pageView } from './routes';
+import { LOGO_PICTURE } from './login/logo';
+import { pageView, preloadPages } from './routes';
 import { BannerLayer } from './utils/appNotify';
 import { Global } from './utils/global';
 import { RootErrorBoundary } from './utils/error_boundary';
@@ -17,6 +18,16 @@ export function chooseFirstPage(): ReactNode {
   if (!hasLiveExpiry()) return pageView('LoginPage', {});
   WsUtil.instance.wsConnect();
   return pageView('LumarelMainPage', {});
+}
+
+/**
+ * Loads what the first page draws on its first screen, by the same rule, so
+ * the page draws whole at once: its modules, and the login page's logo.
+ */
+export function warmFirstPage(): Promise<void> {
+  if (hasLiveExpiry()) return preloadPages(['LumarelMainPage', 'FLowUgcPage']);
+  new Image().src = LOGO_PICTURE;
+  return preloadPages(['LoginPage']);
 }
 
 function hasLiveExpiry(): boolean {

@@ -4,12 +4,9 @@
 // cards near the viewport, so neither should grow with the list), and the
 // longest main-thread task and frame while scrolling the whole list.
 
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { createService } from '../../service/app';
+import type { CDPSession, Page } from 'playwright-core';
 import type { BenchContext } from '../bench';
-import { chromiumPath, quietChromiumArgs } from '../chromium';
-import { freePort } from '../free_port';
+import { startStack } from '../bench_stack';
 
 const CARDS = 1000;
 const PAGE_SIZE = 10;
@@ -52,32 +49,13 @@ async function footprint(page: Page, cdp: CDPSession): Promise<{ nodes: number; 
 }
 
 export default async function feedBench(ctx: BenchContext): Promise<string[]> {
-  const servicePort = await freePort();
-  const appPort = await freePort();
-  const service = await createService({ dbPath: ':memory:', test: true, smsLog: () => {} });
-  await service.listen({ port: servicePort, host: '127.0.0.1' });
-  const serviceBase = `http://127.0.0.1:${servicePort}`;
-  process.env.LUMAREL_SERVICE = serviceBase;
-  const app = await preview({ logLevel: 'silent', preview: { port: appPort, strictPort: true, open: false }, build: { outDir: ctx.distDir } });
-  const appBase = `http://127.0.0.1:${appPort}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
+  const stack = await startStack(ctx.distDir);
   try {
-    const session = (await (await fetch(`${serviceBase}/__test/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ uid: VIEWER, expSeconds: 3600 }),
-    })).json()) as { data: { token: string; exp: number } };
-    const { token, exp } = session.data;
-    const pool = await seededCards(serviceBase, `jwt=${token}`);
+    const session = await stack.session(VIEWER);
+    const pool = await seededCards(stack.serviceBase, `jwt=${session.token}`);
     if (pool.length === 0) return ['feed of 1,000 cards: the stand-in holds no cards for the viewer'];
 
-    const context = await browser.newContext({ baseURL: appBase, viewport: { width: 390, height: 780 }, locale: 'zh-CN' });
-    await context.addCookies([{ name: 'jwt', value: token, url: appBase, sameSite: 'Lax' }]);
-    await context.addInitScript((s) => {
-      localStorage.setItem('CapacitorStorage.firstLogin', 'true');
-      localStorage.setItem('CapacitorStorage.appToken', s.token);
-      localStorage.setItem('CapacitorStorage.exp', String(s.exp));
-    }, { token, exp });
+    const context = await stack.signedInContext(session, { viewport: { width: 390, height: 780 } });
     const page = await context.newPage();
 
     // Only the all-categories feed grows long; category feeds keep the stand-in's answers.
@@ -164,8 +142,6 @@ export default async function feedBench(ctx: BenchContext): Promise<string[]> {
       `feed of 1,000 cards: scrolled ${(top / 1000).toFixed(0)}k of ${(end / 1000).toFixed(0)}k px in ${seconds.toFixed(1)} s; longest main-thread task ${scrolled.longTasks === 0 ? 'under 50 ms (none reported)' : `${scrolled.longest.toFixed(0)} ms (${scrolled.longTasks} over 50 ms)`}, longest frame ${scrolled.frame.toFixed(0)} ms`,
     ];
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
-    await service.close();
+    await stack.close();
   }
 }

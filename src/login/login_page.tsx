@@ -8,6 +8,7 @@ import { post } from '../utils/http';
 import { pop, push, usePageContext, useWillPop } from '../utils/navigator';
 import { screenHeight, screenWidth } from '../utils/screen';
 import { showToast } from '../utils/utils';
+import { LOGO_PICTURE } from './logo';
 import { TelTextField } from './tel_field';
 import { AgreementLinks } from './agreement_links';
 import { open } from '../routes';
@@ -48,7 +49,7 @@ export function LoginPage() {
     <div style={{ position: 'absolute', inset: 0, background: '#fff', overflowY: 'auto' }}>
       <div style={{ height: screenHeight() / 5 }} />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <img src="assets/images/logo.png" alt="Lumarel" style={{ width: screenWidth() / 2 }} />
+        <img src={LOGO_PICTURE} alt="Lumarel" style={{ width: screenWidth() / 2 }} />
       </div>
       <div style={{ padding: '32px 24px 24px' }}>
         <TelTextField value={tel} onChange={setTel} />

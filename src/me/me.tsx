@@ -136,7 +136,7 @@ export function MePage() {
             </div>
           </div>
           <div style={{ display: 'flex', marginTop: h(6), alignItems: !profile || brief.length < BRIEF_CENTRED_FROM ? 'flex-start' : 'center' }} data-testid="me-halves">
-            <div style={{ width: half, ...briefStyle(), color: '#fff', wordBreak: 'break-all' }}>{brief !== '' ? brief : '暂无个人简介'}</div>
+            <div style={{ width: half, ...briefStyle(), color: '#fff', wordBreak: 'break-word' }}>{brief !== '' ? brief : '暂无个人简介'}</div>
             <div style={{ width: half, display: 'flex', flexDirection: 'column' }}>
               <div style={{ display: 'flex', justifyContent: 'space-around' }}>
                 {counters.map(([label, n]) => (

@@ -1,3 +1,4 @@
+import { Toast } from 'antd-mobile';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
 import { NavigatorState } from '../utils/navigator';
@@ -17,6 +18,8 @@ beforeEach(async () => {
   await freshStore();
   await signInAs('A');
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  // A refusal's toast would still be drawing when the file's page goes away.
+  vi.spyOn(Toast, 'show').mockImplementation(() => ({ close() {} }));
   svc = fakeTransport();
   svc.route('/activity/audit', { data: null });
   svc.route('/common/pic_urls', (req) => ({ data: Object.fromEntries(req.pairs.map(([, v]) => [v, 'http://p/' + v])) }));

@@ -1,11 +1,18 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
 /**
- * Leaving the app and the system back action. In a WebView the Android back
- * key arrives as history navigation, so one mechanism serves both.
+ * Leaving the app and the system back action.
+ *
+ * The navigator registers one back handler; it answers whether it took the
+ * back action (popped a route, or a route refused to go). What an untaken
+ * back means is the platform's: the Android shell leaves the app, as the
+ * system does on the last page; a browser tab stays where it is.
  */
 export interface AppShell {
   exit(): void;
   /** Called on every back action; returns the unsubscribe function. */
-  onBack(handler: () => void): () => void;
+  onBack(handler: () => boolean): () => void;
 }
 
 export const browserShell: AppShell = {
@@ -26,7 +33,37 @@ export const browserShell: AppShell = {
   },
 };
 
-let shell: AppShell = browserShell;
+/** The two calls of the native app plugin that the shell needs. */
+export interface AppPluginCalls {
+  addListener(eventName: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
+  exitApp(): Promise<void>;
+}
+
+/**
+ * The native shell: the hardware back key arrives from the app plugin (a
+ * listener on it also turns off the WebView's own history walk), and leaving
+ * finishes the app's task through the plugin.
+ */
+export function nativeShell(plugin: AppPluginCalls): AppShell {
+  const exit = () => {
+    plugin.exitApp().catch((e: unknown) => console.log(`exitApp fail ${String(e)}`));
+  };
+  return {
+    exit,
+    onBack(handler) {
+      let removed = false;
+      const pending = plugin.addListener('backButton', () => {
+        if (!removed && !handler()) exit();
+      });
+      return () => {
+        removed = true;
+        void pending.then((h) => h.remove()).catch(() => {});
+      };
+    },
+  };
+}
+
+let shell: AppShell = Capacitor.isNativePlatform() ? nativeShell(App) : browserShell;
 export const appShell = {
   get: () => shell,
   use(s: AppShell) {

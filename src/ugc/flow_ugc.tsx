@@ -55,6 +55,9 @@ export function FLowUgcPage() {
   const [tabs, setTabs] = useState<string[]>(['']);
   const [region, setRegion] = useState<RegionResult | null | undefined>(() => regionChoice.get());
   const [tabIndex, setTabIndex] = useState(0);
+  // Asked for as soon as the tab exists, not after its first frame: the
+  // feeds wait for this reply, and the first screen waits for the feeds.
+  const [tagsReply] = useState(() => getActivityTags(ctx));
   const live = useRef(false);
   const started = useRef(false);
   const pickerOpen = useRef(false);
@@ -83,7 +86,7 @@ export function FLowUgcPage() {
     if (!started.current) {
       started.current = true;
       void MapUtil.mapSdk.location(onLocation);
-      void getActivityTags(ctx).then((tags) => {
+      void tagsReply.then((tags) => {
         if (!live.current || !ctx.mounted) return;
         setTabs([ALL_TAB, ...categoryTabs(tags)]);
         setLoading(false);

@@ -10,14 +10,17 @@ interface CachedImageProps {
   emptyWidget?: ReactNode;
   fit?: ImageFit;
   style?: CSSProperties;
+  /** A picture of the first screen: asked for first, ahead of the rest. */
+  priority?: boolean;
 }
 
 /**
  * A network picture through the browser's picture cache (the service sends
  * long-lived cache headers, so a picture seen once is not fetched again).
  * Nothing shows while it loads; a failed load shows the accent box instead.
+ * Pictures decode off the main thread, so a page of them never holds up a frame.
  */
-export function CachedImage({ url, width, height, emptyWidget, fit = 'cover', style }: CachedImageProps) {
+export function CachedImage({ url, width, height, emptyWidget, fit = 'cover', style, priority = false }: CachedImageProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (url === '' || failedUrl === url) {
     return (
@@ -26,7 +29,7 @@ export function CachedImage({ url, width, height, emptyWidget, fit = 'cover', st
       </div>
     );
   }
-  return <img src={url} alt="" draggable={false} style={{ width, height, objectFit: fit, display: 'block', ...style }} onError={() => setFailedUrl(url)} />;
+  return <img src={url} alt="" draggable={false} decoding="async" loading="eager" fetchPriority={priority ? 'high' : 'auto'} style={{ width, height, objectFit: fit, display: 'block', ...style }} onError={() => setFailedUrl(url)} />;
 }
 
 export function cachedImage(url: string, width: number | string, height: number | string, emptyWidget?: ReactNode, fit?: ImageFit): ReactNode {

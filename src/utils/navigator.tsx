@@ -106,12 +106,17 @@ export class NavigatorState {
     if (route) route.willPop = willPop;
   }
 
-  /** The system back action: pops the top route unless it refuses; the root stays. */
-  back(): void {
+  /**
+   * The system back action: pops the top route unless it refuses; the root
+   * stays. False when there was nothing to pop: the platform decides what a
+   * back on the last page means (the Android shell leaves the app).
+   */
+  back(): boolean {
     const top = this.routes[this.routes.length - 1];
-    if (!top || this.routes.length < 2) return;
-    if (top.willPop && !top.willPop()) return;
+    if (!top || this.routes.length < 2) return false;
+    if (top.willPop && !top.willPop()) return true;
     this.pop(top.id);
+    return true;
   }
 
   /** Ends every route, as when the whole app view goes away. */

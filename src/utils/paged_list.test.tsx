@@ -87,6 +87,20 @@ describe('paged list', () => {
     expect(h.list().ended).toBe(false);
   });
 
+  it('tells a failed first page from one still out, and a failed reload keeps the items', async () => {
+    const h = harness();
+    expect([h.list().items, h.list().failed]).toEqual([null, false]);
+    await h.answer(0, null);
+    expect(h.list().failed).toBe(true);
+    act(() => void h.list().refresh());
+    expect(h.list().failed).toBe(false);
+    await h.answer(1, [1]);
+    expect([h.list().items, h.list().failed]).toEqual([[1], false]);
+    act(() => void h.list().refresh());
+    await h.answer(2, null);
+    expect([h.list().items, h.list().failed]).toEqual([[1], false]);
+  });
+
   it('tells whether the first page is still out, and drops items, through the held list', async () => {
     const h = harness();
     expect(h.list().firstPageOut()).toBe(true);

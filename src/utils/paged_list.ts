@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useLatest } from './latest';
 import { usePageContext } from './navigator';
 
@@ -14,6 +14,8 @@ import { usePageContext } from './navigator';
  *       pageSize: 10,                          // a shorter page ends the list; absent, it never ends
  *     });
  *     list.items        // null until the first page; page 1 replaces, later pages append
+ *     list.failed       // no items, and the last first page asked for brought nothing:
+ *                       // show a retry, not the empty text (items null and not failed: still waiting)
  *     list.loadMore()   // end of scroll: ignored while a page is out or after the end
  *     list.refresh()    // pull-down, region change: page 1 again, settles when it is handled;
  *                       // it always goes through, and replies asked for before it are dropped
@@ -32,6 +34,11 @@ export interface PagedListOptions<T> {
 
 export interface PagedList<T> {
   items: T[] | null;
+  /**
+   * The list holds nothing because its first page brought nothing usable (no
+   * reply, or one that did not read). False again while page 1 is asked anew.
+   */
+  failed: boolean;
   /** True once a page came back shorter than the page size. */
   ended: boolean;
   loadMore(): void;
@@ -45,6 +52,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const latest = useLatest(options);
   const [items, setItems] = useState<T[] | null>(null);
   const [ended, setEnded] = useState(false);
+  const [firstFailed, setFirstFailed] = useState(false);
   const nextPage = useRef(1);
   const generation = useRef(0);
   // The generation whose page is out, or null.
@@ -56,10 +64,17 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     async (gen: number) => {
       busy.current = gen;
       const page = nextPage.current;
-      if (page === 1) firstOut.current = true;
+      if (page === 1) {
+        firstOut.current = true;
+        setFirstFailed(false);
+      }
       try {
         const got = await latest.current.fetchPage(page);
-        if (gen !== generation.current || !ctx.mounted || got === null) return;
+        if (gen !== generation.current || !ctx.mounted) return;
+        if (got === null) {
+          if (page === 1) setFirstFailed(true);
+          return;
+        }
         setItems((held) => (page === 1 || held === null ? got : [...held, ...got]));
         nextPage.current = page + 1;
         const size = latest.current.pageSize;
@@ -91,7 +106,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   const firstPageOut = useCallback(() => firstOut.current, []);
 
-  useEffect(() => {
+  // Before the list's first frame is painted, not after it: the first page
+  // is what the first screen waits for.
+  useLayoutEffect(() => {
     void refresh();
     return () => {
       // A list that is gone takes no more replies.
@@ -100,5 +117,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     };
   }, [refresh]);
 
-  return { items, ended, loadMore, refresh, update, firstPageOut };
+  return { items, failed: items === null && firstFailed, ended, loadMore, refresh, update, firstPageOut };
 }

@@ -1,6 +1,6 @@
 import { LeftOutline, CameraOutline } from 'antd-mobile-icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { accentColor, iconSize } from './const';
+import { accentColor, fontUINormal, grey, iconSize } from './const';
 import { pop, type PageContext } from './navigator';
 
 /** iOS-style back arrow that closes the page of `ctx`. */
@@ -46,19 +46,60 @@ function textWidth(text: string, style: TextStyleLike, scale: number): number {
   return width;
 }
 
-/** Greedy line breaking at the width; explicit newlines start new lines. */
+/** CJK text may break between any two characters; other scripts between words. */
+const isIdeographic = (ch: string): boolean => ch.charCodeAt(0) > 0x2e80;
+
+/**
+ * The pieces a line may break between, as the page lays text out: each CJK
+ * character, and each run of other characters with the spaces that follow it.
+ */
+function breakUnits(paragraph: string): string[] {
+  const units: string[] = [];
+  let word = '';
+  for (const ch of paragraph) {
+    if (isIdeographic(ch)) {
+      if (word !== '') units.push(word);
+      units.push(ch);
+      word = '';
+    } else if (ch === ' ' || ch === '\t') {
+      word += ch;
+      units.push(word);
+      word = '';
+    } else {
+      word += ch;
+    }
+  }
+  if (word !== '') units.push(word);
+  return units;
+}
+
+/**
+ * Greedy line breaking at the width; explicit newlines start new lines. A
+ * Latin word moves to the next line whole, and is split by characters only
+ * when it does not fit a line of its own.
+ */
 function countLines(text: string, style: TextStyleLike, maxWidth: number, scale: number): number {
+  const fits = (t: string) => textWidth(t.trimEnd(), style, scale) <= maxWidth;
   let lines = 0;
   for (const paragraph of text.split('\n')) {
     lines++;
     let line = '';
-    for (const ch of paragraph) {
-      const next = line + ch;
-      if (line !== '' && textWidth(next, style, scale) > maxWidth) {
+    for (const unit of breakUnits(paragraph)) {
+      if (fits(line + unit)) {
+        line += unit;
+        continue;
+      }
+      if (line !== '') {
         lines++;
-        line = ch;
-      } else {
-        line = next;
+        line = '';
+      }
+      for (const ch of unit) {
+        if (line !== '' && !fits(line + ch)) {
+          lines++;
+          line = ch;
+        } else {
+          line += ch;
+        }
       }
     }
   }
@@ -119,4 +160,13 @@ export function standardAssetPickerConfig<A>(maxAssets: number, selectedAssets: 
     specialItem: 'none',
     keepScrollOffset: false,
   };
+}
+
+/** What a page or list shows when its load failed: a tap asks again. */
+export function LoadFailedRetry({ onRetry }: { onRetry: () => void }) {
+  return (
+    <span role="button" onClick={onRetry} style={{ ...fontUINormal(), color: grey, cursor: 'pointer' }}>
+      加载失败，点击重试
+    </span>
+  );
 }

@@ -37,6 +37,10 @@ describe('text height', () => {
     ['one short line without a height factor', 'ab', { fontSize: 10 }, 1000, 12],
     ['three lines, size 10, factor 1.5', 'a\nb\nc', { fontSize: 10, height: 1.5 }, 1000, 45],
     ['a height factor below one still gives one preferred line', 'a', { fontSize: 10, height: 0.5 }, 1000, 12],
+    // Without a canvas a Latin letter of size 10 is 5.5 wide: 12 of them fit in 70.
+    ['Latin words move to the next line whole', 'abcdef abcdef abcdef', { fontSize: 10, height: 1 }, 70, 30],
+    ['a space at the end of a line takes no room', 'abcdef abcde ab', { fontSize: 10, height: 1 }, 66, 20],
+    ['a word longer than a line is split where it runs out', 'citywalkcitywalk', { fontSize: 10, height: 1 }, 50, 20],
   ])('%s', (_, text, style, width, want) => expect(calculateTextHeight(text, style, width)).toBeCloseTo(want));
 
   it('wraps at the width', () => {

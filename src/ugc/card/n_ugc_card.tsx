@@ -14,6 +14,8 @@ export interface NUgcCardProps {
   activity: Activity;
   /** The own profile shows how often each activity was viewed. */
   showBrowse: boolean;
+  /** A card of the list's first screen: its cover is asked for ahead of other pictures. */
+  firstScreen?: boolean;
 }
 
 export const FEMALE_CHIP_COLOR = '#F48FB1';
@@ -44,7 +46,7 @@ const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textO
  * One activity in a two-column grid. Counters live in the shared record, so a
  * card that is rebuilt after scrolling back shows the like it had.
  */
-export function NUgcCard({ activity, showBrowse }: NUgcCardProps) {
+export function NUgcCard({ activity, showBrowse, firstScreen = false }: NUgcCardProps) {
   const ctx = usePageContext();
   const { user, stat } = activity;
   const hasCover = activity.pic !== '';
@@ -76,7 +78,7 @@ export function NUgcCard({ activity, showBrowse }: NUgcCardProps) {
 
       <div data-testid="ugc-card-cover" onClick={() => openDetail(ctx, activity.activityId)} style={{ cursor: 'pointer', position: 'relative', width: '100%', height: coverHeight, overflow: 'hidden' }}>
         {hasCover ? (
-          <CachedImage url={activity.pic} width="100%" height={coverHeight} fit="cover" />
+          <CachedImage url={activity.pic} width="100%" height={coverHeight} fit="cover" priority={firstScreen} />
         ) : (
           <div style={{ ...fontUINormal(), boxSizing: 'border-box', height: '100%', padding: w(10), display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', overflow: 'hidden' }}>
             {activity.title}

@@ -1,5 +1,5 @@
 import { FrownOutline, StopOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { fontUISmall10spBlack, iconSize } from '../../utils/const';
 import { BrokenHeartIcon } from './icons';
@@ -22,9 +22,11 @@ interface Anchor {
 }
 
 /**
- * Opens the not-interested / report / block menu on a long press of its child.
- * The menu lies over the whole app with a transparent barrier, so nothing under
- * it can be pressed again until it closes.
+ * Opens the not-interested / report / block menu on a long press of its child,
+ * its top-left corner at the child's left edge and vertical centre (moved left
+ * where it would run past the screen's right edge). The menu lies over the
+ * whole app with a transparent barrier, so nothing under it can be pressed
+ * again until it closes.
  */
 export function UgcPressFunc({ children, onDislike, onReport, onBlock }: UgcPressFuncProps) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -113,10 +115,30 @@ interface MenuItem {
   action: () => void;
 }
 
+/**
+ * Left edge of a menu `menuWidth` wide opened at `anchorLeft`: the anchor
+ * itself when the menu fits to its right, else shifted left just enough to end
+ * at the screen's right edge, never past the left one.
+ */
+export function fitMenuLeft(anchorLeft: number, menuWidth: number, screenWidth: number): number {
+  if (anchorLeft + menuWidth <= screenWidth) return anchorLeft;
+  return Math.max(0, screenWidth - menuWidth);
+}
+
 function PressMenu({ anchor, items, onClose }: { anchor: Anchor; items: MenuItem[]; onClose: () => void }) {
+  const barrierRef = useRef<HTMLDivElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  // The menu's width is known only once laid out; move it before it is painted.
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    const barrier = barrierRef.current;
+    if (!menu || !barrier) return;
+    menu.style.left = `${fitMenuLeft(anchor.left, menu.offsetWidth, barrier.clientWidth)}px`;
+  }, [anchor]);
   return (
-    <div data-testid="press-menu-barrier" style={{ position: 'fixed', inset: 0, zIndex: 1200 }} onClick={onClose}>
+    <div ref={barrierRef} data-testid="press-menu-barrier" style={{ position: 'fixed', inset: 0, zIndex: 1200 }} onClick={onClose}>
       <div
+        ref={menuRef}
         role="menu"
         style={{
           position: 'absolute', left: anchor.left, top: anchor.top, background: '#fff', borderRadius: 8,

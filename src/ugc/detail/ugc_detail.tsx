@@ -13,7 +13,7 @@ import { useLatest } from '../../utils/latest';
 import { usePageContext, type PageContext } from '../../utils/navigator';
 import { usePagedList } from '../../utils/paged_list';
 import { h, sp, useScreen, w } from '../../utils/screen';
-import { backPopItem } from '../../utils/standard_ui';
+import { backPopItem, LoadFailedRetry } from '../../utils/standard_ui';
 import { getPicUrl, textTruncate, timestampToDateTime } from '../../utils/utils';
 import { emitReportUgcClick, emitReportUgcClickLeave } from '../../utils/ws/service/report';
 import { ACTIVITY_STATUS_ENDED, ACTIVITY_STATUS_FULL, type Activity, type User } from '../data/ugc';
@@ -123,9 +123,7 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
         {backArrow}
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {loadState === 'failed' ? (
-            <span role="button" onClick={retry} style={{ ...fontUINormal(), color: grey, cursor: 'pointer' }}>
-              加载失败，点击重试
-            </span>
+            <LoadFailedRetry onRetry={retry} />
           ) : (
             <SpinLoading color={accentColor} aria-label="加载中" />
           )}

@@ -10,8 +10,8 @@ export interface FeedScrollProps {
   onRefresh(): Promise<void>;
   /** The scroll moved down onto the end of the list. */
   onEnd(): void;
-  /** Shown, with room to pull, while the list holds nothing. */
-  emptyText: string;
+  /** Shown, with room to pull, while the list holds nothing: the empty text, a retry, or nothing yet. */
+  emptyText: ReactNode;
   empty: boolean;
   /** Room below a short list, so it can still be pulled and scrolled. */
   fillBelow: boolean;

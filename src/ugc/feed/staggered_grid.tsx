@@ -126,7 +126,23 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
   const [memory] = useState(() => new CellMemory<T>());
   const [measured, remeasured] = useReducer((n: number) => n + 1, 0);
   const [width, setWidth] = useState(0);
-  const [view, setView] = useState({ top: 0, height: 0 });
+  // Until the scroll element is read, the viewport is taken to be the screen.
+  const [view, setView] = useState(() => ({ top: 0, height: screenHeight() }));
+  // The first cells drawn are only those on screen; the ones around them
+  // follow once that frame is painted, so the first screen is not held up.
+  const [warm, setWarm] = useState(false);
+  const hasItems = items.length > 0;
+  useEffect(() => {
+    if (warm || !hasItems) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWarm(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [warm, hasItems]);
 
   const columnWidth = Math.max(0, (width - columnGap) / 2);
   const layout = useMemo(
@@ -145,6 +161,15 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
     const height = scroller.clientHeight || screenHeight();
     setView((v) => (v.top === -offset && v.height === height ? v : { top: -offset, height }));
   }, [scrollRef]);
+
+  // Read before the first paint where the scroll element is already there (a
+  // list whose first page just came), so no frame shows cells at a guessed width.
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!scrollRef.current || !grid) return;
+    setWidth(grid.clientWidth);
+    readView();
+  }, [scrollRef, readView]);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -174,7 +199,8 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
     };
   }, [scrollRef, readView]);
 
-  const shown = cellsInRange(layout.places, view.top - overscan, view.top + view.height + overscan);
+  const margin = warm ? overscan : 0;
+  const shown = cellsInRange(layout.places, view.top - margin, view.top + view.height + margin);
 
   const measure = useCallback((els: Iterable<Element>) => {
     // A hidden grid (a tab not on screen) measures zero everywhere: keep what we had.

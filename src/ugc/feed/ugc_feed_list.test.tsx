@@ -180,6 +180,71 @@ describe('paging', () => {
   });
 });
 
+describe('waiting, failing and empty', () => {
+  const EMPTY = { all: '当前暂无活动，快来发布吧！', tag: '当前暂无徒步活动，快来发布吧！' };
+  const lists: Array<[string, () => React.ReactNode, string]> = [
+    ['the all-categories list', () => <UgcFeedListPage />, EMPTY.all],
+    ['a category list', () => <UgcFeedTagListPage tag="徒步" />, EMPTY.tag],
+  ];
+
+  it.each(lists)('%s shows no empty text while its first page is out, and shows it once a reply holds none', async (_what, list, emptyText) => {
+    const first = deferred();
+    svc.route('/activity/feed_list', () => first.answer);
+    mount(list());
+    act(() => mockAllIsIntersecting(true));
+    await waitFor(() => expect(feedRequests(svc)).toHaveLength(1));
+    await settle();
+    expect(screen.queryByText(emptyText)).toBeNull();
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+    first.give(page());
+    expect(await screen.findByText(emptyText)).toBeInTheDocument();
+  });
+
+  it.each<[string, RouteAnswer]>([
+    ['no connection', 'no-connection'],
+    ['a 500', { status: 500 }],
+    ['a refusal', { st: 1201, msg: '服务繁忙' }],
+    ['a reply that does not read', { data: { activities: [activityMap({ fee: '5' })] } }],
+  ])('after %s on the first page it offers a retry instead of the empty text; a tap asks page 1 again', async (_what, bad) => {
+    let answer: RouteAnswer = bad;
+    svc.route('/activity/feed_list', () => answer);
+    mount(<UgcFeedListPage />);
+    const retry = await screen.findByText('加载失败，点击重试');
+    expect(screen.queryByText(EMPTY.all)).toBeNull();
+
+    answer = page('a');
+    fireEvent.click(retry);
+    await waitFor(() => expect(shownIds()).toEqual(['a']));
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+    expect(feedRequests(svc).map((r) => r.query.page)).toEqual(['1', '1']);
+  });
+
+  it('a retry that is still out shows neither the failure nor the empty text', async () => {
+    const again = deferred();
+    svc.route('/activity/feed_list', () => (feedRequests(svc).length === 1 ? 'no-connection' : again.answer));
+    mount(<UgcFeedListPage />);
+    fireEvent.click(await screen.findByText('加载失败，点击重试'));
+    await waitFor(() => expect(feedRequests(svc)).toHaveLength(2));
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+    expect(screen.queryByText(EMPTY.all)).toBeNull();
+    again.give('no-connection');
+    expect(await screen.findByText('加载失败，点击重试')).toBeInTheDocument();
+  });
+
+  it('a failed reload keeps the cards it had, without a retry', async () => {
+    let answer: RouteAnswer = page('a', 'b');
+    svc.route('/activity/feed_list', () => answer);
+    mount(<UgcFeedListPage />);
+    await waitFor(() => expect(shownIds()).toEqual(['a', 'b']));
+    answer = 'no-connection';
+    EventBusUtils.getInstance().fire(new CityPickerEvent());
+    await waitFor(() => expect(feedRequests(svc)).toHaveLength(2));
+    await settle();
+    expect(shownIds()).toEqual(['a', 'b']);
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+  });
+});
+
 describe('search text', () => {
   it('another text starts another list from page 1', async () => {
     svc.route('/activity/feed_list', (req) => (req.query.query === '野餐' ? page('p1') : page('h1')));

@@ -9,6 +9,8 @@ import { useLatest } from '../../utils/latest';
 import { usePageContext } from '../../utils/navigator';
 import { usePagedList } from '../../utils/paged_list';
 import { h, w } from '../../utils/screen';
+import { useMarkFirstScreenWhen } from '../../utils/first_screen';
+import { LoadFailedRetry } from '../../utils/standard_ui';
 import { showToast } from '../../utils/utils';
 import { emitReportUgcBrowse } from '../../utils/ws/service/report';
 import { estimateCardHeight } from '../card/card_height';
@@ -28,6 +30,9 @@ export const INTERACT_DELETED = 11;
 
 /** The feeds drop an activity after these, whoever fired them. */
 const DROPPING_INTERACTS = new Set([INTERACT_DISLIKE, INTERACT_REPORT, INTERACT_DELETED]);
+
+/** About as many cards as a phone's first screen shows, two columns by two rows. */
+const FIRST_SCREEN_CARDS = 4;
 
 /** Fewer cards than this leave room below the grid so the list can still be pulled and scrolled. */
 const FEW_CARDS = 6;
@@ -127,10 +132,16 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
     void showToast('已为你屏蔽该用户');
   };
 
+  useMarkFirstScreenWhen(activities !== null || paged.failed);
+
   const list = activities ?? [];
+  const firstScreen = new Set(list.slice(0, FIRST_SCREEN_CARDS));
+  // Only a reply that holds no activities is an empty region: before the
+  // first reply the list stays blank, and a failed first page offers a retry.
+  const notice = paged.failed ? <LoadFailedRetry onRetry={() => void refresh()} /> : activities !== null ? emptyText : null;
 
   return (
-    <FeedScroll scrollRef={scrollRef} testId="feed-list" onRefresh={refresh} onEnd={loadMore} emptyText={emptyText} empty={list.length === 0} fillBelow={list.length < FEW_CARDS}>
+    <FeedScroll scrollRef={scrollRef} testId="feed-list" onRefresh={refresh} onEnd={loadMore} emptyText={notice} empty={list.length === 0} fillBelow={list.length < FEW_CARDS}>
       <div style={{ padding: commonBtnPaading() }}>
         <StaggeredGrid
           items={list}
@@ -141,7 +152,7 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
           renderItem={(a) => (
             <BrowseWatch tracker={browse} id={a.activityId}>
               <UgcPressFunc onDislike={() => feedback(a, INTERACT_DISLIKE)} onReport={() => feedback(a, INTERACT_REPORT)} onBlock={() => block(a)}>
-                <NUgcCard activity={a} showBrowse={false} />
+                <NUgcCard activity={a} showBrowse={false} firstScreen={firstScreen.has(a)} />
               </UgcPressFunc>
             </BrowseWatch>
           )}
