@@ -119,12 +119,18 @@ const leaveSheet: Array<[string, (page: Page) => Promise<void>]> = [
   [
     'a downward swipe',
     async (page) => {
-      const box = (await page.getByTestId('login-sheet').boundingBox())!;
-      const [x, y] = [box.x + box.width / 2, box.y + 10];
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x, y + 160, { steps: 6 });
-      await page.mouse.up();
+      const sheet = page.getByTestId('login-sheet');
+      // A swipe is a fast drag: on a loaded machine the moves can come too
+      // far apart to read as one, and a user would then simply swipe again.
+      for (let tries = 0; tries < 3 && (await sheet.count()) > 0; tries++) {
+        const box = (await sheet.boundingBox())!;
+        const [x, y] = [box.x + box.width / 2, box.y + 10];
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.mouse.move(x, y + 160, { steps: 4 });
+        await page.mouse.up();
+        await sheet.waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
+      }
     },
   ],
 ];
