@@ -5,7 +5,6 @@ import type { ChatRoom } from '../utils/sql/chat';
 import { ChatMsg, insertChatMsg } from '../utils/sql/chat_msg';
 import { timeNowSecond } from '../utils/time';
 import { WsChatData } from '../utils/ws/data/chat_data';
-// eslint-disable-next-line no-restricted-imports -- the app's own WebSocket senders, not the stand-in service
 import { WS_TYPE_CHAT_MSG } from '../utils/ws/service/chat';
 import { WsUtil } from '../utils/ws/wsUtil';
 
