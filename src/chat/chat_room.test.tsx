@@ -42,7 +42,7 @@ describe('opening a room', () => {
 
   it('by uid without one makes it on the service once and titles it with the reply', async () => {
     t.push(<ChatRoomPage uid="u2" chatId="" />);
-    await waitFor(() => expect(screen.getByTestId('chat-title')).toHaveTextContent('山风'));
+    await waitFor(() => expect(screen.getByTestId('chat-room-title')).toHaveTextContent('山风'));
     expect(svc.to('/chat/create_or_get').map((r) => r.body)).toEqual([{ chatType: 0, uids: ['u2'] }]);
     await waitFor(() => expect(currentChatId()).toBe('c1'));
   });
@@ -50,7 +50,7 @@ describe('opening a room', () => {
   it('by a chat id that is not stored stays empty, asks nothing and sends nothing', async () => {
     t.push(<ChatRoomPage uid="" chatId="c404" />);
     await act(() => new Promise((r) => setTimeout(r, 30)));
-    expect(screen.getByTestId('chat-title')).toHaveTextContent('');
+    expect(screen.getByTestId('chat-room-title')).toHaveTextContent('');
     expect(bubbles()).toHaveLength(0);
     expect(svc.sent.map((r) => r.path)).toEqual([]);
     typeAndSend('有人吗');
@@ -65,7 +65,7 @@ describe('opening a room', () => {
     await waitFor(() => expect(bubbles()).toHaveLength(20));
     expect(within(bubbles()[0]).getByText('第24条')).toBeInTheDocument();
     expect(screen.queryByText('第4条')).toBeNull();
-    expect(screen.getByTestId('chat-title')).toHaveTextContent('山风');
+    expect(screen.getByTestId('chat-room-title')).toHaveTextContent('山风');
     expect(svc.to('/chat/create_or_get').map((r) => r.body)).toEqual([{ chatID: 'c1' }]);
   });
 });

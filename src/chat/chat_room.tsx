@@ -63,7 +63,7 @@ export function ChatRoomPage({ uid, chatId }: ChatRoomPageProps) {
         <div
           role="heading"
           aria-level={1}
-          data-testid="chat-title"
+          data-testid="chat-room-title"
           onClick={titleTap}
           style={{ position: 'absolute', left: 60, right: 60, textAlign: 'center', fontSize: themeFontSize(), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer' }}
         >
@@ -76,7 +76,7 @@ export function ChatRoomPage({ uid, chatId }: ChatRoomPageProps) {
         )}
       </div>
       <div
-        data-testid="chat-list"
+        data-testid="chat-messages"
         onClick={() => input.current?.blur()}
         style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', gap: 12, padding: `12px ${w(10)}px` }}
       >
