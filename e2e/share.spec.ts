@@ -1,32 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
+import { feedCard as card, feedCards, findCard } from './cards';
+import { expect, openSignedIn, test } from './fixtures';
 
 /** The demo user of Beijing, whose province the feeds show first. */
 const me = 'u1';
 
-type Detail = { activity: { activityId: string; title: string; fee: number; user: { uid: string } }; members: unknown[] };
-
-async function ask<T>(svc: Service, token: string, path: string, params: Record<string, string | number>): Promise<T> {
-  const res = await svc.api.get(`${serviceUrl}${path}`, { params, headers: { cookie: `jwt=${token}` } });
-  const body = (await res.json()) as { st: number; data: T };
-  expect(body.st).toBe(1200);
-  return body.data;
-}
-
 const detailPage = (page: Page) => page.getByTestId('ugc-detail');
-const feedCards = (page: Page) => page.getByRole('tabpanel', { name: '综合' }).getByTestId('feed-list').getByTestId('ugc-card');
-const card = (page: Page, activityId: string) => feedCards(page).and(page.locator(`[data-activity-id="${activityId}"]`));
-
-/** The first card of the feed whose activity fits `want`. */
-async function findCard(page: Page, svc: Service, token: string, want: (d: Detail) => boolean): Promise<Detail> {
-  await expect(feedCards(page).first()).toBeVisible();
-  const ids = await feedCards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.activityId ?? ''));
-  for (const activityId of ids) {
-    const d = await ask<Detail>(svc, token, '/activity/detail', { activityId });
-    if (want(d)) return d;
-  }
-  throw new Error('no card of the feed fits');
-}
 
 test.describe('the detail page\'s sheet', () => {
   test('"不喜欢" on another user\'s activity thanks the user, keeps the page, and the feed drops the card', async ({ page, svc }) => {
