@@ -80,6 +80,10 @@ export class ChatRoomModel {
 
   /** Page opens: listen, claim the open chat, start the opening steps without waiting. */
   open(): Promise<void> {
+    // A view mounted again (as development builds do) starts over rather than adding to the old list.
+    this.closed = false;
+    this.page = 1;
+    this.view.set({ chat: null, messages: [], users: new Map(), picUrls: new Map(), input: this.state.input });
     this.previousChatId = currentChatId();
     setCurrentChatId(this.chatId);
     this.listener = EventBusUtils.getInstance().on(ChatMsgDataEvent, (e) => this.onReceive(e.chatMsg));
