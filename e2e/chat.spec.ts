@@ -84,6 +84,7 @@ test.describe('chatting', () => {
     // B is on the activity tab.
     const banner = pb.getByTestId('app-banner');
     await expect(banner).toContainText('你好');
+    await expect(pb.getByTestId('message-dot')).toBeVisible();
     await banner.click();
     await expect(room(pb)).toBeVisible();
     await expect(bubbles(pb).first()).toContainText('你好');
@@ -93,6 +94,11 @@ test.describe('chatting', () => {
     await expect(banner).toHaveCount(0);
     await pb.waitForTimeout(300);
     await expect(banner).toHaveCount(0);
+    await room(pb).getByRole('button', { name: '返回' }).click();
+    await tab(pb, '消息').click();
+    await expect(chatRow(pb, CHAT).getByTestId('chat-preview')).toHaveText('在吗');
+    // Only the message that came while the room was closed counts; opening by the banner does not clear it.
+    await expect(chatRow(pb, CHAT).locator('.adm-badge')).toHaveText('1');
     await pb.context().close();
   });
 
