@@ -82,7 +82,7 @@ function ShareBottomSheet({ chats, onChatTap, actions }: { chats: ChatRoom[]; on
       onClose={() => setVisible(false)}
       afterClose={() => pop(ctx, result.current)}
       getContainer={null}
-      bodyStyle={{ height: shareSheetHeight(chats.length, actions.length), borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, boxSizing: 'content-box', background: '#fff' }}
+      bodyStyle={{ height: shareSheetHeight(chats.length, actions.length), borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, boxSizing: 'border-box', background: '#fff', overflow: 'hidden' }}
     >
       <div data-testid="share-sheet" role="dialog" aria-label="分享">
         <div style={{ position: 'relative', textAlign: 'center', fontSize: themeFontSize(), lineHeight: 1.4 }}>
