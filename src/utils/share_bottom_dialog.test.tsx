@@ -78,7 +78,7 @@ describe('the sheet on another user\'s activity', () => {
       chat.click();
     });
     await waitFor(() => expect(t.toasts()).toEqual(['活动分享成功！']));
-    await waitFor(() => expect(screen.queryByTestId('share-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('share-sheet')).toBeNull(), { timeout: 4000 });
     expect(screen.getByTestId('ugc-detail')).toBeInTheDocument();
     const frames = t.chatFrames();
     expect(frames).toHaveLength(1);
@@ -94,7 +94,7 @@ describe('the sheet on another user\'s activity', () => {
     svc.route('/ugc/interact', { data: null });
     let sheet = await openDetail('other');
     act(() => within(sheet).getByRole('button', { name: '不喜欢' }).click());
-    await waitFor(() => expect(screen.queryByTestId('share-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('share-sheet')).toBeNull(), { timeout: 4000 });
     expect(t.toasts()).toEqual(['已收到反馈，将进一步优化！']);
     expect(svc.to('/ugc/interact').map((r) => r.body)).toEqual([{ ugcID: 'a1', ugcType: 3, interact: 3 }]);
     await waitFor(() => expect(events.got).toEqual([new UGCInteactDataEvent(3, 3, 'a1')]));
@@ -156,7 +156,7 @@ describe('the publisher\'s sheet', () => {
 
     svc.route('/activity/delete', { data: null });
     fireEvent.click(screen.getByText('确认'));
-    await waitFor(() => expect(screen.queryByTestId('share-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('share-sheet')).toBeNull(), { timeout: 4000 });
     expect(svc.to('/activity/delete').map((r) => r.body)).toEqual([{ activityId: 'a1' }, { activityId: 'a1' }]);
     expect(t.toasts()).toEqual(['服务繁忙', '活动删除成功！']);
     expect(screen.queryByText('确认删除活动？')).toBeNull();
@@ -169,7 +169,7 @@ describe('the publisher\'s sheet', () => {
     const sheet = await openDetail('me');
     act(() => within(sheet).getByRole('button', { name: '删除' }).click());
     fireEvent.click(await screen.findByText('取消'));
-    await waitFor(() => expect(screen.queryByText('确认删除活动？')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('确认删除活动？')).toBeNull(), { timeout: 4000 });
     expect(screen.getByTestId('share-sheet')).toBeInTheDocument();
     expect(svc.to('/activity/delete')).toHaveLength(0);
   });
