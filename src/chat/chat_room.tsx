@@ -45,8 +45,8 @@ export function ChatRoomPage({ uid, chatId }: ChatRoomPageProps) {
   const { chat } = view;
   const titleTap = () => {
     if (!chat) return;
-    if (chat.chatType === 2 && chat.activityId) void open(ctx, 'UgcDetailPage', { activityId: chat.activityId });
-    // A private chat's title opens the peer's page once that page is part of the app.
+    if (chat.chatType === 0) void open(ctx, 'OtherPage', { uid: chat.uid });
+    else if (chat.chatType === 2 && chat.activityId) void open(ctx, 'UgcDetailPage', { activityId: chat.activityId });
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -109,13 +109,16 @@ function itemKey(index: number, total: number): string {
 }
 
 function MessageItem({ msg, view, refresh }: { msg: ChatMsg; view: RoomView; refresh: number }) {
+  const ctx = usePageContext();
   if (msg.msgType === MSG_TYPE_MEMBER_JOINED) {
     const who = memberJoined(msg.msg);
     // A join line whose text does not read is left out rather than breaking the list.
     if (!who) return null;
     return (
       <div data-testid="member-joined" style={{ ...fontUISmall10spBlack(), textAlign: 'center' }}>
-        <span style={{ color: accentColor, cursor: 'pointer' }}>{who.username}</span>
+        <span role="button" onClick={() => void open(ctx, 'OtherPage', { uid: who.uid })} style={{ color: accentColor, cursor: 'pointer' }}>
+          {who.username}
+        </span>
         加入群聊
       </div>
     );

@@ -1,13 +1,12 @@
-import { Dialog } from 'antd-mobile';
 import { DeleteOutline, FrownOutline } from 'antd-mobile-icons';
-import { useRef, useState } from 'react';
 import { MSG_TYPE_SHARE_ACTIVITY, MSG_TYPE_SHARE_MOMENT, sendChatMsg, STORE_FAILED_TOAST } from '../chat/chat_send';
 import { BrokenHeartIcon } from '../ugc/card/icons';
 import { iconSizeLarge } from './const';
 import { EventBusUtils } from './event_bus';
 import { UGCInteactDataEvent } from './events';
 import { post } from './http';
-import { pop, push, usePageContext, type PageContext } from './navigator';
+import { showConfirmDialog } from './confirm_dialog';
+import type { PageContext } from './navigator';
 import { ShareAction, type ChatTap } from './share_bottom_dialog';
 import { showToast } from './utils';
 
@@ -85,55 +84,19 @@ export function deleteAction(ctx: PageContext, item: UgcItem, refuse?: () => str
       await showToast(reason);
       return;
     }
-    const yes = await confirmDelete(ctx, t.confirmTitle, t.confirmText, async () => {
-      const reply = await post(t.deletePath, { [t.idKey]: item.ugcId });
-      console.log(t.deletePath, reply ? JSON.stringify(reply.body) : 'no reply');
-      if (!reply) return false;
-      await showToast(t.deleted);
-      return true;
+    const yes = await showConfirmDialog(ctx, {
+      title: t.confirmTitle,
+      content: t.confirmText,
+      onConfirm: async () => {
+        const reply = await post(t.deletePath, { [t.idKey]: item.ugcId });
+        console.log(t.deletePath, reply ? JSON.stringify(reply.body) : 'no reply');
+        if (!reply) return false;
+        await showToast(t.deleted);
+        return true;
+      },
     });
     if (!yes) return;
     EventBusUtils.getInstance().fire(new UGCInteactDataEvent(INTERACT_DELETED, item.ugcType, item.ugcId));
     sheet.close(true);
   });
-}
-
-/** "取消" / "确认" over the sheet; true once "确认" succeeded. A failed one keeps the dialog. */
-function confirmDelete(ctx: PageContext, title: string, content: string, onConfirm: () => Promise<boolean>): Promise<boolean> {
-  return push<boolean>(ctx, <ConfirmDelete title={title} content={content} onConfirm={onConfirm} />, { kind: 'dialog' }).then((r) => r === true);
-}
-
-function ConfirmDelete({ title, content, onConfirm }: { title: string; content: string; onConfirm: () => Promise<boolean> }) {
-  const ctx = usePageContext();
-  const [visible, setVisible] = useState(true);
-  const busy = useRef(false);
-  const answer = useRef(false);
-  return (
-    <Dialog
-      visible={visible}
-      title={<span style={{ color: '#000' }}>{title}</span>}
-      content={<div style={{ color: '#000', textAlign: 'center' }}>{content}</div>}
-      getContainer={null}
-      afterClose={() => pop(ctx, answer.current)}
-      actions={[
-        [
-          { key: 'cancel', text: '取消', onClick: () => setVisible(false) },
-          {
-            key: 'confirm',
-            text: '确认',
-            bold: true,
-            onClick: async () => {
-              if (busy.current) return;
-              busy.current = true;
-              const yes = await onConfirm();
-              busy.current = false;
-              if (!yes || !ctx.mounted) return;
-              answer.current = true;
-              setVisible(false);
-            },
-          },
-        ],
-      ]}
-    />
-  );
 }

@@ -101,6 +101,28 @@ describe('bubble by type', () => {
     expect(bubble.querySelector('img')).toBeNull();
   });
 
+  it('another user\'s avatar opens their page; the own one does nothing', async () => {
+    svc.fallback({ data: null });
+    showBubble(message({ uid: 'me', msg: '我的' }), new User('我自己', 1, '', 0, 'me'));
+    const [own] = await screen.findAllByTestId('bubble-avatar');
+    act(() => own.click());
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(t.nav.depth).toBe(2);
+    showBubble(message({ msg: '你的' }));
+    act(() => screen.getAllByTestId('bubble-avatar')[1].click());
+    await waitFor(() => expect(t.nav.depth).toBe(4));
+    await waitFor(() => expect(svc.sent.some((r) => r.path === '/user/info' && r.query.uid === 'u2')).toBe(true));
+  });
+
+  it('a shared moment\'s card opens the moment', async () => {
+    svc.route('/moment/brief', { data: { momentId: 'm1', detail: '湖边', createTime: 1700000000, resources: [], stat: { likeCount: 0, iLike: false, browseCount: 0 } } });
+    svc.fallback('no-connection');
+    showBubble(message({ msgType: 62, msg: 'm1' }));
+    const card = await screen.findByTestId('shared-card');
+    act(() => card.click());
+    await waitFor(() => expect(svc.to('/moment/detail').map((r) => r.query)).toEqual([{ momentId: 'm1' }]));
+  });
+
   it('a picture opens full size, asking for the original', async () => {
     svc.route('/common/pic_urls', { data: { k1: 'http://pics/k1-original' } });
     showBubble(message({ msgType: 2, msg: 'k1' }));

@@ -46,7 +46,7 @@ export function isMyMsg(msg: ChatMsg): boolean {
 export function ChatBubble({ msg, picUrls, user, refresh }: ChatBubbleProps) {
   const ctx = usePageContext();
   const mine = isMyMsg(msg);
-  const avatar = <UserAvatar user={user} mine={mine} />;
+  const avatar = <UserAvatar user={user} mine={mine} onTap={() => void open(ctx, 'OtherPage', { uid: msg.uid })} />;
   const column = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start', minWidth: 0 }}>
       <div data-testid="bubble-name" style={{ ...fontUISmall10spBlack(), minHeight: '1em' }}>{user?.nickname ?? ''}</div>
@@ -72,13 +72,19 @@ export function ChatBubble({ msg, picUrls, user, refresh }: ChatBubbleProps) {
   );
 }
 
-function UserAvatar({ user, mine }: { user: User | null | undefined; mine: boolean }) {
+function UserAvatar({ user, mine, onTap }: { user: User | null | undefined; mine: boolean; onTap: () => void }) {
   const size = w(40);
   const circle = { width: size, height: size, borderRadius: '50%', overflow: 'hidden', flex: 'none' } as const;
   if (!user) return <div data-testid="bubble-avatar" style={{ ...circle, background: accentColor }} />;
-  // Another user's avatar opens their page, once that page is part of the app.
+  // Only another user's avatar opens their page; the own one does nothing.
   return (
-    <div data-testid="bubble-avatar" role={mine ? undefined : 'button'} aria-label={mine ? undefined : user.nickname} style={circle}>
+    <div
+      data-testid="bubble-avatar"
+      role={mine ? undefined : 'button'}
+      aria-label={mine ? undefined : user.nickname}
+      onClick={mine ? undefined : onTap}
+      style={{ ...circle, cursor: mine ? undefined : 'pointer' }}
+    >
       <CachedImage url={user.avatar} width={size} height={size} />
     </div>
   );
@@ -237,6 +243,14 @@ function ShareActivityCard({ ctx, activityId, refresh }: { ctx: PageContext; act
 function ShareMomentCard({ ctx, momentId, refresh }: { ctx: PageContext; momentId: string; refresh: number }) {
   const state = useShared<MomentBrief>(ctx, '/moment/brief', { momentId }, momentBriefFromMap, refresh);
   const brief = state.kind === 'ready' ? state.value : null;
-  // The moment's own page is not part of the app yet: the card opens nothing until it is.
-  return <SharedCard state={state} pic={brief?.resources[0]?.uri ?? ''} label="动态" title={null} detail={brief?.detail ?? ''} onTap={null} />;
+  return (
+    <SharedCard
+      state={state}
+      pic={brief?.resources[0]?.uri ?? ''}
+      label="动态"
+      title={null}
+      detail={brief?.detail ?? ''}
+      onTap={() => void open(ctx, 'MomentDetailPage', { momentId })}
+    />
+  );
 }

@@ -9,7 +9,7 @@ import { pop, push, usePageContext, useWillPop, type PageContext } from '../../u
 import { useScreen } from '../../utils/screen';
 import { showToast } from '../../utils/utils';
 import { picUrlPairs } from '../pic_urls';
-import { saveToGallery } from './save_picture';
+import { ImageSaveUtil } from '../../utils/image_save_util';
 
 export interface OriginalPicPageProps {
   /** The picture's object key, as the message carries it. */
@@ -57,7 +57,7 @@ export async function downloadFile(ctx: PageContext, url: string): Promise<void>
     void push(ctx, <SavingDialog onReady={(c) => ((close = c), resolve())} />, { kind: 'dialog' });
   });
   await shown;
-  const ok = await saveToGallery(url);
+  const ok = await ImageSaveUtil.saveNetworkImageToGallery(url);
   close();
   await showToast(ok ? '已保存至相册' : '保存失败');
 }
