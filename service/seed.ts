@@ -7,6 +7,7 @@ import { clearDb, setCounter, type Db } from './db';
 import { DEFAULT_AVATAR_KEY, defaultAvatarSvg, drawSvg } from './pictures';
 import { places, type Place } from './regions';
 import { seedShowcaseMoment } from './seed_showcase';
+import { seedSampleMessages } from './seed_chat';
 
 export const CATEGORIES = ['citywalk', '野餐', '漂亮饭', '运动', '徒步', '二次元', '看展', '骑行', 'ktv', '学习', '旅游'];
 
@@ -417,6 +418,8 @@ export function seed(db: Db, nowSeconds: number): void {
       });
       for (const u of a.members) insertChatMember.run(chatId, u, last);
     }
+    chatN++;
+    seedSampleMessages({ db, base, say, draw, chatId: `ch${chatN}`, groupChatId: chatN > 3 ? 'ch3' : null, activities, moments });
     setCounter(db, 'chat', chatN);
     setCounter(db, 'message', seqMsg);
 

@@ -62,8 +62,8 @@ describe('posting as a given user', () => {
     const me = await socketOf('u1');
     me.ws.send(JSON.stringify({ type: 7, data: {} }));
     await waitFor(() => me.chats.some((m) => m.msg === '在吗'));
-    // Undelivered messages come oldest first: the seeded one before the new one.
-    expect(me.chats.map((m) => m.msg)).toEqual(['记得带水哦', '在吗']);
+    // Undelivered messages of a chat come oldest first: the seeded one before the new one.
+    expect(me.chats.filter((m) => m.chatId === 'ch1').map((m) => m.msg)).toEqual(['记得带水哦', '在吗']);
   });
 
   it.each([

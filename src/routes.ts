@@ -51,6 +51,9 @@ const table = {
   CreateActivityPage: page(() => import('./ugc/create_activity/create_activity_page'), 'CreateActivityPage'),
   SearchLocationPage: page(() => import('./utils/map/search_location_page'), 'SearchLocationPage'),
   CreateMomentPage: page(() => import('./moment/create_moment'), 'CreateMomentPage'),
+  OriginalPicPage: page(() => import('./chat/component/original_pic'), 'OriginalPicPage'),
+  ChatRoomPage: page(() => import('./chat/chat_room'), 'ChatRoomPage'),
+  ChatRoomSettingPage: page(() => import('./chat/chat_room_setting'), 'ChatRoomSettingPage'),
 };
 
 type Table = typeof table;

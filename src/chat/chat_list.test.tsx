@@ -75,3 +75,23 @@ describe('the messages tab', () => {
     expect(within(button).queryByText('1')).toBeNull();
   });
 });
+
+describe('a chat row', () => {
+  it('opens its room, and shows the chat as stored again once the room closes', async () => {
+    await signInAs('A');
+    await inserChatData(new ChatRoom('u2', 'c1', 0, '小明', '', 100, null));
+    svc.route('/chat/create_or_get', { data: { chatID: 'c1', chatName: '小明改名了', cover: '', chatType: 0, activityID: null } });
+    const nav = new NavigatorState(<ChatListPage />);
+    render(<AppNavigator state={nav} />);
+    await settle();
+    fireEvent.click(rows()[0]);
+    expect(await screen.findByTestId('chat-room')).toBeInTheDocument();
+    await vi.waitFor(() => expect(svc.to('/chat/create_or_get').map((r) => r.body)).toEqual([{ chatID: 'c1' }]));
+    await settle();
+    expect(within(rows()[0]).getByTestId('chat-title')).toHaveTextContent('小明');
+    act(() => nav.back());
+    await settle();
+    expect(screen.queryByTestId('chat-room')).toBeNull();
+    expect(within(rows()[0]).getByTestId('chat-title')).toHaveTextContent('小明改名了');
+  });
+});

@@ -85,6 +85,7 @@ export function ChatListPage() {
 }
 
 function ChatRow({ model, room, index }: { model: ChatListModel; room: ChatRoom; index: number }) {
+  const ctx = usePageContext();
   const { lastMsg, unread, avatars } = model.state;
   const last = lastMsg.get(room.chatId);
   const count = unread.get(room.chatId) ?? 0;
@@ -106,7 +107,10 @@ function ChatRow({ model, room, index }: { model: ChatListModel; room: ChatRoom;
         role="listitem"
         data-testid="chat-row"
         data-chat-id={room.chatId}
-        onClick={() => model.clearUnread(room.chatId)}
+        onClick={() => {
+          model.clearUnread(room.chatId);
+          void open(ctx, 'ChatRoomPage', { uid: '', chatId: room.chatId }).then(() => model.rereadAt(index));
+        }}
         style={{ display: 'flex', alignItems: 'center', padding: `${h(8)}px ${w(12)}px`, gap: w(10), cursor: 'pointer' }}
       >
         <Badge content={count !== 0 ? String(count) : null}>

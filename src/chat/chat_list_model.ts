@@ -7,7 +7,7 @@ import { get } from '../utils/http';
 import { isMap } from '../utils/json_read';
 import { LoggerUtil } from '../utils/logger';
 import type { PageContext } from '../utils/navigator';
-import { ChatRoom, deleteChat, getAllChatRoomsByCreateTime, updateChatRoomTime } from '../utils/sql/chat';
+import { ChatRoom, deleteChat, getAllChatRoomsByCreateTime, getChatItemByChatId, updateChatRoomTime } from '../utils/sql/chat';
 import { type ChatMsg, deleteAllChatMsg } from '../utils/sql/chat_msg';
 import { belongUid } from '../utils/sql/sqlUtil';
 import type { NotifyData } from '../utils/ws/data/notify';
@@ -275,6 +275,20 @@ export class ChatListModel {
   /** A row's tap: its unread count goes (the page then opens the room). */
   clearUnread(chatId: string): void {
     this.state.unread.set(chatId, 0);
+    this.redraw();
+  }
+
+  /**
+   * After the room opened from a row closes: the chat now at that row is read
+   * again by its id (the room may have renamed it) and, when found, drawn
+   * there. The chat map keeps its entry.
+   */
+  async rereadAt(index: number): Promise<void> {
+    const at = this.state.chats[index];
+    if (!at) return;
+    const fresh = await getChatItemByChatId(at.chatId);
+    if (!fresh || this.closed || this.state.chats[index]?.chatId !== at.chatId) return;
+    this.state.chats[index] = fresh;
     this.redraw();
   }
 

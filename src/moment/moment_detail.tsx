@@ -15,6 +15,7 @@ import { emitReportUgcClick, emitReportUgcClickLeave } from '../utils/ws/service
 import { UGC_TYPE_MOMENT } from '../ugc/card/like';
 import { RESOURCE_PICTURE, type Resource } from './data/moment';
 import { momentDetailFromMap, type MomentDetail } from './data/moment_detail';
+import { MomentShareIcon } from './moment_share';
 
 /** The pager's height for a first picture of the given width / height ratio; four thirds of the width until it is known. */
 export function pagerHeight(width: number, ratio: number | null): number {
@@ -92,6 +93,7 @@ export function MomentDetailPage({ momentId }: { momentId: string }) {
             <CachedImage url={m.user.avatar} width={w(48)} height={w(48)} />
           </span>
           <span style={{ ...fontUINormal(), fontWeight: 700 }}>{m.user.nickname}</span>
+          <MomentShareIcon ctx={ctx} momentId={m.momentId} authorUid={m.user.uid} />
         </div>
         {m.resources.length > 0 && (
           <div data-testid="moment-pager" style={{ position: 'relative', width, height }}>

@@ -18,6 +18,7 @@ import { getPicUrl, textTruncate, timestampToDateTime } from '../../utils/utils'
 import { emitReportUgcClick, emitReportUgcClickLeave } from '../../utils/ws/service/report';
 import { ACTIVITY_STATUS_ENDED, ACTIVITY_STATUS_FULL, type Activity, type User } from '../data/ugc';
 import { activityDetailFromMap, type ActivityDetail } from '../data/ugc_detail';
+import { DetailShareIcon } from './detail_share';
 import { bottomBarHeight, descriptionLines, detailHeaderHeight, DESCRIPTION_FOLDED_LINES, viewerIsPublisher } from './detail_layout';
 import { AuditButtons, buildButtons, useJoinActions, usePublishActions, type JoinActions } from './join_bar';
 
@@ -139,7 +140,7 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
   return (
     <div data-testid="ugc-detail" style={{ position: 'absolute', inset: 0, background: '#fff' }}>
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-        <DetailHeader ctx={ctx} activity={activity} height={headerHeight} backArrow={backArrow} />
+        <DetailHeader ctx={ctx} activity={activity} height={headerHeight} backArrow={backArrow} shareIcon={<DetailShareIcon ctx={ctx} detail={detail} />} />
         <BriefBlock activity={activity} expanded={expanded} onToggle={() => setExpanded(!expanded)} />
         {divider}
         <MembersBlock title={`已报名${detail.members.length}人`} full={activity.status === ACTIVITY_STATUS_FULL} users={detail.members} />
@@ -161,7 +162,7 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
   );
 }
 
-function DetailHeader({ ctx, activity, height, backArrow }: { ctx: PageContext; activity: Activity; height: number; backArrow: ReactNode }) {
+function DetailHeader({ ctx, activity, height, backArrow, shareIcon }: { ctx: PageContext; activity: Activity; height: number; backArrow: ReactNode; shareIcon: ReactNode }) {
   const screenHeight = useScreen().height;
   const [coverFailed, setCoverFailed] = useState(false);
   const layer: CSSProperties = { position: 'absolute', inset: 0 };
@@ -196,6 +197,7 @@ function DetailHeader({ ctx, activity, height, backArrow }: { ctx: PageContext; 
         </div>
       )}
       {backArrow}
+      {shareIcon}
     </div>
   );
 }

@@ -218,6 +218,19 @@ describe('messages', () => {
     ]);
   });
 
+  it('two messages of one second get one acknowledgement each, in sending order; a repeated one changes nothing', async () => {
+    await chatMsg.insertChatMsg(msg('c1', 5, 'first', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
+    await chatMsg.insertChatMsg(msg('c1', 5, 'second', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
+    expect(await chatMsg.updateChatMsgByAck('srv1', 'c1', '1700000005')).toBe(1);
+    expect(await chatMsg.updateChatMsgByAck('srv1', 'c1', '1700000005')).toBe(0);
+    expect(await chatMsg.updateChatMsgByAck('srv2', 'c1', '1700000005')).toBe(1);
+    expect(await chatMsg.updateChatMsgByAck('srv3', 'c1', '1700000005')).toBe(0);
+    expect((await rawAll('SELECT msg, msgId FROM t_chat_msg ORDER BY id')).map((r) => [r.msg, r.msgId])).toEqual([
+      ['first', 'srv1'],
+      ['second', 'srv2'],
+    ]);
+  });
+
   it('deleting a chat\'s messages leaves other chats alone', async () => {
     await chatMsg.insertChatMsg(msg('c1', 1));
     await chatMsg.insertChatMsg(msg('c2', 1));

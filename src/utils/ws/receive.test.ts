@@ -5,6 +5,7 @@ import { NotificationService } from '../appNotify';
 import { EventBusUtils } from '../event_bus';
 import { ChatMsgDataEvent, NotifyDataEvent } from '../events';
 import { LoggerUtil } from '../logger';
+import { navigatorKey, NavigatorState } from '../navigator';
 import { ChatRoom, inserChatData } from '../sql/chat';
 import { ChatMsg, getChatMsgByChatIdWithPage, insertChatMsg } from '../sql/chat_msg';
 import { queryAllNotifiesByNotifyType } from '../sql/notify';
@@ -101,6 +102,16 @@ describe('a chat message arrives', () => {
     await vi.waitFor(() => expect(heard.chat).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 60));
     expect(banner()).toBeNull();
+  });
+
+  it('a tap on the banner opens the chat\'s room over the top page', async () => {
+    const nav = new NavigatorState('home');
+    navigatorKey.current = nav;
+    receive(chatFrame());
+    await vi.waitFor(() => expect(banner()).toBe('收到消息: 你好'));
+    NotificationService.instance.current()!.onTap();
+    await vi.waitFor(() => expect(nav.depth).toBe(2));
+    navigatorKey.current = null;
   });
 
   it('a frame of another event type changes nothing', async () => {

@@ -377,3 +377,46 @@ describe('notification-type groups', () => {
     expect(isApplyNotifyType(99)).toBe(false);
   });
 });
+
+describe('frames that must not be lost', () => {
+  const types = (c: MockConn) => c.sent.map((t) => (JSON.parse(t) as { type: number }).type);
+
+  it('go out at once on an open connection', () => {
+    WsUtil.instance.wsConnect();
+    open();
+    WsUtil.instance.emitWhenOpen(2, { msg: 'a' });
+    expect(types(last())).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['before any connection', () => {}],
+    ['while connecting', () => WsUtil.instance.wsConnect()],
+    ['after the service closed the connection', () => (WsUtil.instance.wsConnect(), open(), serviceCloses())],
+  ])('given %s, they follow the sign-in frame of the next open connection, in order, once', (_name, before) => {
+    before();
+    WsUtil.instance.emitWhenOpen(2, { msg: 'a' });
+    WsUtil.instance.emitWhenOpen(2, { msg: 'b' });
+    if (conns.length === 0 || last().opened) {
+      vi.advanceTimersByTime(3000);
+      if (conns.length === 0) WsUtil.instance.wsConnect();
+    }
+    open();
+    expect(last().sent.map((t) => JSON.parse(t) as { type: number; data: { msg?: string } })).toEqual([
+      { type: 1, data: SECRET },
+      { type: 2, data: { msg: 'a' } },
+      { type: 2, data: { msg: 'b' } },
+    ]);
+    serviceCloses();
+    vi.advanceTimersByTime(3000);
+    open();
+    expect(types(last())).toEqual([1]);
+  });
+
+  it('a frame kept for a session that ended is not sent on the next one', async () => {
+    WsUtil.instance.emitWhenOpen(2, { msg: 'a' });
+    await useToken('tok-other');
+    WsUtil.instance.wsConnect();
+    open();
+    expect(types(last())).toEqual([1]);
+  });
+});

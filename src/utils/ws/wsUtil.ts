@@ -58,6 +58,8 @@ export class WsUtil {
   private readonly handlers = new Map<number, Registered[]>();
   /** The chat list asked for unread messages once: every later connection asks again. */
   private pullsUnread = false;
+  /** Frames that must not be lost, given while no connection was open; with the session they belong to. */
+  private held: Array<{ type: number; data: unknown; token: string | null }> = [];
 
   private constructor() {}
 
@@ -119,6 +121,7 @@ export class WsUtil {
           // Messages sent while the socket was down wait on the service
           // until asked for; a reconnect asks at once, not at the next start.
           if (this.pullsUnread && !attempt.pulled) this.emitEvent(PULL_UNREAD_FRAME_TYPE, {});
+          this.sendHeld();
         },
         onMessage: (text) => {
           if (live() && attempt.receiving) this.dispatch(text);
@@ -184,6 +187,33 @@ export class WsUtil {
     }
     const id = await insertNotifyData(n);
     if (id > 0) EventBusUtils.getInstance().fire(new NotifyDataEvent(n));
+  }
+
+  /** Whether frames given now reach the service: the connection is open and has not failed since. */
+  get isOpen(): boolean {
+    const a = this.current;
+    return a !== null && a.conn !== null && a.opened && a.receiving;
+  }
+
+  /**
+   * Sends one frame now when the connection is open; otherwise keeps it and
+   * sends it, in order, right after the next connection of the same session
+   * opens (after its sign-in frame). A frame kept for a session that has
+   * ended since is dropped then.
+   */
+  emitWhenOpen(type: number, data: unknown): void {
+    if (this.isOpen) {
+      this.emitEvent(type, data);
+      return;
+    }
+    console.log('ws frame of type ' + type + ' kept until the connection opens');
+    this.held.push({ type, data, token: Global.getToken() });
+  }
+
+  private sendHeld(): void {
+    const held = this.held.splice(0);
+    const token = Global.getToken();
+    for (const f of held) if (f.token === token) this.emitEvent(f.type, f.data);
   }
 
   /** Handles incoming frames of one of the types above; several handlers of a type all run. */

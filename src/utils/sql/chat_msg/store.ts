@@ -24,9 +24,20 @@ export function insertChatMsg(m: ChatMsg): Promise<number> {
   );
 }
 
+/**
+ * Writes the service's id into the own message it acknowledges. Messages sent
+ * in one second share their `clientMsgId`, and the service acknowledges in the
+ * order it got them: each acknowledgement fills the oldest of those rows that
+ * has no id yet. An id already written (a repeated acknowledgement) changes nothing.
+ */
 export function updateChatMsgByAck(msgId: string, chatId: string, clientMsgId: string): Promise<number> {
   return storeOp('chat_msg.updateChatMsgByAck', 0, async (db, uid) => {
-    const r = await db.run('UPDATE t_chat_msg SET msgId = ? WHERE belongUid = ? AND chatId = ? AND clientMsgId = ?', [msgId, uid, chatId, clientMsgId]);
+    const r = await db.run(
+      `UPDATE t_chat_msg SET msgId = ? WHERE id = (
+         SELECT id FROM t_chat_msg WHERE belongUid = ? AND clientMsgId = ? AND chatId = ? AND msgId = '' ORDER BY id LIMIT 1
+       ) AND NOT EXISTS (SELECT 1 FROM t_chat_msg WHERE belongUid = ? AND msgId = ? AND chatId = ?)`,
+      [msgId, uid, clientMsgId, chatId, uid, msgId, chatId],
+    );
     return r.changes;
   });
 }

@@ -1,5 +1,7 @@
 import { currentChatId } from '../../../chat/current_chat';
+import { open } from '../../../routes';
 import { NotificationService } from '../../appNotify';
+import { navigatorKey } from '../../navigator';
 import { EventBusUtils } from '../../event_bus';
 import { ChatMsgDataEvent } from '../../events';
 import { LoggerUtil } from '../../logger';
@@ -49,6 +51,12 @@ export function receiveMsg(data: WsChatData): void {
   void msgNotification(data);
 }
 
+/** A banner's tap: the chat's room over whatever page is on top. */
+function openChatRoom(chatId: string): void {
+  const ctx = navigatorKey.current?.topContext;
+  if (ctx) void open(ctx, 'ChatRoomPage', { uid: '', chatId });
+}
+
 /** The banner's text of a message type; null for types that show no banner. */
 export function bannerText(msgType: number, msg: string): string | null {
   switch (msgType) {
@@ -73,8 +81,7 @@ export async function msgNotification(data: WsChatData): Promise<void> {
   const room = await getChatItemByChatId(data.chatId);
   const text = bannerText(data.msgType, data.msg);
   if (text === null) return;
-  // The chat room opens from here once it is part of the app; until then the tap only dismisses.
-  NotificationService.instance.showNotification(text, () => {}, room?.nickname ?? BANNER_TITLE_UNKNOWN_CHAT);
+  NotificationService.instance.showNotification(text, () => openChatRoom(data.chatId), room?.nickname ?? BANNER_TITLE_UNKNOWN_CHAT);
 }
 
 /** The service's id of an own message: written into its stored row, nothing else. */

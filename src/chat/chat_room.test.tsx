@@ -1,0 +1,266 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
+import { formUpload, type FormUploadRequest } from '../platform/form_upload';
+import { gallery, type GalleryAsset } from '../platform/gallery';
+import { EventBusUtils } from '../utils/event_bus';
+import { ChatMsgDataEvent, ChatMyMsgDataEvent } from '../utils/events';
+import { getChatMsgByChatIdWithPage } from '../utils/sql/chat_msg';
+import { ChatRoomPage } from './chat_room';
+import { currentChatId } from './chatroom';
+import { breakMessageStore, chatHarness, message, room, storeChat, userMap } from './testing';
+
+let svc: FakeTransport;
+let t: Awaited<ReturnType<typeof chatHarness>>;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  svc = fakeTransport();
+  svc.route('/chat/create_or_get', { data: { chatID: 'c1', chatName: '山风', cover: '', chatType: 0, activityID: null } });
+  svc.route('/user/infos', (req) => ({ data: (req.url.includes('u3') ? ['u2', 'u3'] : ['u2']).map((u) => userMap(u, `name-${u}`)) }));
+  svc.route('/common/pic_urls', { data: {} });
+  t = await chatHarness();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const bubbles = () => screen.queryAllByTestId('chat-bubble');
+const input = () => screen.getByTestId('chat-input') as HTMLInputElement;
+const typeAndSend = (text: string) => {
+  fireEvent.change(input(), { target: { value: text } });
+  fireEvent.keyDown(input(), { key: 'Enter' });
+};
+
+describe('opening a room', () => {
+  it('by uid with a stored private chat uses it without asking the service', async () => {
+    await storeChat(room({ nickname: '存着的山风' }), [message()]);
+    t.push(<ChatRoomPage uid="u2" chatId="" />);
+    expect(await screen.findByText('存着的山风')).toBeInTheDocument();
+    expect(svc.to('/chat/create_or_get')).toHaveLength(0);
+    expect(currentChatId()).toBe('c1');
+  });
+
+  it('by uid without one makes it on the service once and titles it with the reply', async () => {
+    t.push(<ChatRoomPage uid="u2" chatId="" />);
+    await waitFor(() => expect(screen.getByTestId('chat-room-title')).toHaveTextContent('山风'));
+    expect(svc.to('/chat/create_or_get').map((r) => r.body)).toEqual([{ chatType: 0, uids: ['u2'] }]);
+    await waitFor(() => expect(currentChatId()).toBe('c1'));
+  });
+
+  it('by a chat id that is not stored stays empty, asks nothing and sends nothing', async () => {
+    t.push(<ChatRoomPage uid="" chatId="c404" />);
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(screen.getByTestId('chat-room-title')).toHaveTextContent('');
+    expect(bubbles()).toHaveLength(0);
+    expect(svc.sent.map((r) => r.path)).toEqual([]);
+    typeAndSend('有人吗');
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(t.chatFrames()).toHaveLength(0);
+  });
+
+  it('by a stored chat id shows its newest 20 and writes the service\'s name into the row only', async () => {
+    svc.route('/chat/create_or_get', { data: { chatID: 'c1', chatName: '改名后', cover: 'k1', chatType: 0, activityID: null } });
+    await storeChat(room(), Array.from({ length: 25 }, (_, i) => message({ msg: `第${i}条`, msgId: `g${i}`, createTime: 1700000000 + i })));
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await waitFor(() => expect(bubbles()).toHaveLength(20));
+    expect(within(bubbles()[0]).getByText('第24条')).toBeInTheDocument();
+    expect(screen.queryByText('第4条')).toBeNull();
+    expect(screen.getByTestId('chat-room-title')).toHaveTextContent('山风');
+    expect(svc.to('/chat/create_or_get').map((r) => r.body)).toEqual([{ chatID: 'c1' }]);
+  });
+});
+
+describe('senders', () => {
+  it.each([
+    ['three from u2 and one own ask for u2 only', [message(), message({ msgId: 'g2' }), message({ msgId: 'g3' }), message({ uid: 'me', msgId: 'g4' })], ['u2']],
+    ['only own messages ask for nobody', [message({ uid: 'me' })], null],
+  ])('%s', async (_name, msgs, uids) => {
+    await storeChat(room(), msgs);
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await waitFor(() => expect(bubbles()).toHaveLength(msgs.length));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    const asked = svc.to('/user/infos');
+    if (uids === null) expect(asked).toHaveLength(0);
+    else {
+      expect(asked).toHaveLength(1);
+      expect(asked[0].query).toEqual({ uids: uids[0] });
+      expect((await screen.findAllByText('name-u2')).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('a malformed reply leaves the bubbles without names, and the room keeps working', async () => {
+    svc.route('/user/infos', { data: [{ uid: 'u2' }] });
+    await storeChat(room(), [message()]);
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    typeAndSend('还在吗');
+    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    expect(screen.getAllByTestId('bubble-name').map((n) => n.textContent)).toEqual(['我自己', '']);
+  });
+});
+
+describe('sending a text', () => {
+  it('shows it at the bottom, empties the input, announces it and sends frame 2 in wire order', async () => {
+    await storeChat(room(), [message()]);
+    const mine = vi.fn();
+    const sub = EventBusUtils.getInstance().on(ChatMyMsgDataEvent, mine);
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    typeAndSend('你好');
+    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    expect(within(bubbles()[0]).getByText('你好')).toBeInTheDocument();
+    expect(input().value).toBe('');
+    const [frame] = t.chatFrames();
+    expect(Object.keys(frame.data)).toEqual(['uid', 'toUid', 'chatId', 'chatType', 'msg', 'msgId', 'clientMsgId', 'msgType', 'time', 'eventType']);
+    expect(frame.data).toMatchObject({ uid: 'me', toUid: 'u2', chatId: 'c1', chatType: 0, msg: '你好', msgId: '', msgType: 1, eventType: 0 });
+    expect(frame.data.clientMsgId).toBe(String(frame.data.time));
+    const stored = await getChatMsgByChatIdWithPage('c1', 1);
+    expect(stored[0]).toMatchObject({ msg: '你好', msgId: '', clientMsgId: String(frame.data.time), uid: 'me' });
+    await waitFor(() => expect(mine).toHaveBeenCalledTimes(1));
+    sub.cancel();
+  });
+
+  it('an empty input says "请输入内容" and sends nothing; an Enter that ends a composition sends nothing', async () => {
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    fireEvent.change(input(), { target: { value: 'ni' } });
+    fireEvent.keyDown(input(), { key: 'Enter', isComposing: true });
+    fireEvent.keyDown(input(), { key: 'Enter', keyCode: 229 });
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(t.toasts()).toEqual(['请输入内容']);
+    expect(t.chatFrames()).toHaveLength(0);
+  });
+
+  it('a failing store says "系统异常请稍后重试！", keeps the text and sends nothing', async () => {
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    await breakMessageStore();
+    typeAndSend('发不出去');
+    await waitFor(() => expect(t.toasts()).toEqual(['系统异常请稍后重试！']));
+    expect(input().value).toBe('发不出去');
+    expect(bubbles()).toHaveLength(0);
+    expect(t.chatFrames()).toHaveLength(0);
+  });
+
+  it('a text sent while the socket is down is shown, and goes out after the reconnect', async () => {
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    act(() => t.socket().onClose({ wasOpen: true, code: 1006 }));
+    typeAndSend('断线时发的');
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    expect(t.chatFrames()).toHaveLength(0);
+    await act(() => new Promise((r) => setTimeout(r, 3100)));
+    act(() => t.socket().onOpen());
+    expect(t.chatFrames().map((f) => f.data.msg)).toEqual(['断线时发的']);
+  });
+});
+
+describe('sending a picture', () => {
+  const pick = (type: 'image' | 'video' = 'image') => {
+    const asset: GalleryAsset = {
+      id: 'a1',
+      type,
+      file: async () => ({ path: type === 'image' ? 'IMG_1.png' : 'VID_1.mp4', name: 'x', mimeType: '', localUrl: '', read: async () => new Blob([new Uint8Array([137, 80, 78, 71])]) }),
+    };
+    gallery.use({ pick: async () => [asset] });
+  };
+
+  it.each([
+    ['picture', 'image', 2],
+    ['video', 'video', 3],
+  ] as const)('one %s: its key in one frame of type %s, a half-typed text cleared, the key resolved', async (_name, kind, msgType) => {
+    pick(kind);
+    svc.route('/common/temporary_credential', { data: { temporaryAccessKeyId: 'id', temporarySecurityToken: 'secret', temporaryStsToken: 'sts' } });
+    const uploads: FormUploadRequest[] = [];
+    formUpload.use(async (req) => (uploads.push(req), { status: 200, text: '' }));
+    svc.route('/common/pic_urls', (req) => ({ data: { [req.query.urls]: 'http://pics/' + req.query.urls } }));
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    fireEvent.change(input(), { target: { value: '写了一半' } });
+    act(() => screen.getByRole('button', { name: '相册' }).click());
+    await waitFor(() => expect(t.chatFrames()).toHaveLength(1));
+    const [frame] = t.chatFrames();
+    expect(frame.data.msgType).toBe(msgType);
+    expect(String(frame.data.msg)).toMatch(/^velto\/ugc\/\d+\/[A-Za-z]{12}\.(png|mp4)$/);
+    expect(uploads.map((u) => u.fields.find(([k]) => k === 'key')?.[1])).toEqual([frame.data.msg]);
+    expect(input().value).toBe('');
+    await waitFor(() => expect(svc.to('/common/pic_urls').map((r) => r.query.urls)).toEqual([frame.data.msg]));
+    if (kind === 'image') expect(await screen.findByTestId('bubble-picture')).toBeInTheDocument();
+    else expect(await screen.findByTestId('bubble-video')).toHaveAttribute('src', 'http://pics/' + String(frame.data.msg));
+  });
+
+  it('a failing credential says "上传文件失败，请稍后重试": no row, no frame', async () => {
+    pick();
+    svc.route('/common/temporary_credential', { st: 1500, msg: '服务繁忙' });
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    act(() => screen.getByRole('button', { name: '相册' }).click());
+    await waitFor(() => expect(t.toasts()).toContain('上传文件失败，请稍后重试'));
+    expect(await getChatMsgByChatIdWithPage('c1', 1)).toEqual([]);
+    expect(t.chatFrames()).toHaveLength(0);
+  });
+});
+
+describe('receiving', () => {
+  it('shows messages of this chat once each, ignores other chats, and draws a join line that does not read as nothing', async () => {
+    await storeChat(room({ chatType: 2, activityId: 'a1', nickname: '周末徒步群' }), [
+      message({ msgType: 21, msg: JSON.stringify({ username: '小鹿', uid: 'u9' }), msgId: 'g0' }),
+      message({ msgType: 21, msg: '不是JSON', msgId: 'g00' }),
+    ]);
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    expect(await screen.findByText('小鹿')).toBeInTheDocument();
+    expect(screen.getByTestId('member-joined')).toHaveTextContent('小鹿加入群聊');
+    const bus = EventBusUtils.getInstance();
+    act(() => {
+      bus.fire(new ChatMsgDataEvent(message({ msg: '新消息', msgId: 'g7' })));
+      bus.fire(new ChatMsgDataEvent(message({ msg: '新消息', msgId: 'g7' })));
+      bus.fire(new ChatMsgDataEvent(message({ chatId: 'c9', msg: '别的聊天', msgId: 'g8' })));
+    });
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(bubbles()).toHaveLength(1);
+    expect(screen.queryByText('别的聊天')).toBeNull();
+  });
+
+  it('closing a room opened over another leaves the one beneath as the open chat', async () => {
+    await storeChat(room());
+    await storeChat(room({ chatId: 'c2', uid: 'u3', nickname: '橘子' }));
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    t.push(<ChatRoomPage uid="" chatId="c2" />);
+    await screen.findByText('橘子');
+    expect(currentChatId()).toBe('c2');
+    act(() => t.nav.back());
+    expect(currentChatId()).toBe('c1');
+    act(() => t.nav.back());
+    expect(currentChatId()).toBe('');
+  });
+});
+
+describe('title bar', () => {
+  it('a group chat shows the three dots that open its settings page, whose row opens the activity', async () => {
+    svc.route('/activity/detail', 'no-connection');
+    svc.route('/moment/by_type', 'no-connection');
+    await storeChat(room({ chatType: 2, activityId: 'a1', nickname: '周末徒步群' }));
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('周末徒步群');
+    act(() => screen.getByRole('button', { name: '群聊设置' }).click());
+    expect(await screen.findByText('活动群信息')).toBeInTheDocument();
+    act(() => screen.getByText('活动详情').click());
+    expect(await screen.findByTestId('ugc-detail')).toBeInTheDocument();
+    await waitFor(() => expect(svc.to('/activity/detail')[0]?.query).toEqual({ activityId: 'a1' }));
+  });
+
+  it('a private chat has no three dots', async () => {
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    expect(screen.queryByRole('button', { name: '群聊设置' })).toBeNull();
+  });
+});

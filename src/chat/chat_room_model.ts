@@ -1,0 +1,243 @@
+import { gallery } from '../platform/gallery';
+import { EventBusUtils, type Subscription } from '../utils/event_bus';
+import { ChatMsgDataEvent } from '../utils/events';
+import { Global } from '../utils/global';
+import { get, post } from '../utils/http';
+import { asMap, reqStr, tryRecord } from '../utils/json_read';
+import type { PageContext } from '../utils/navigator';
+import { OssUtil } from '../utils/oss_util';
+import { getChatItemByChatId, getChatItemByUid, updateChatRoomInfo, type ChatRoom } from '../utils/sql/chat';
+import { getChatMsgByChatIdWithPage, type ChatMsg } from '../utils/sql/chat_msg';
+import { User, usersFromMap } from '../utils/sql/user';
+import { Holder } from '../utils/holder';
+import { standardAssetPickerConfig } from '../utils/standard_ui';
+import { showToast } from '../utils/utils';
+import { MSG_TYPE_PICTURE, MSG_TYPE_TEXT, MSG_TYPE_VIDEO, sendChatMsg, STORE_FAILED_TOAST } from './chat_send';
+import { currentChatId, getOrInitChatID, setCurrentChatId } from './chatroom';
+import { mediaAddress, picUrlPairs } from './pic_urls';
+
+export const EMPTY_TEXT_TOAST = '请输入内容';
+export const UPLOAD_FAILED_TOAST = '上传文件失败，请稍后重试';
+
+/** What the room draws. Replaced as a whole on every change, so each change is one redraw. */
+export interface RoomView {
+  chat: ChatRoom | null;
+  /** Newest first: index 0 is drawn at the bottom. */
+  messages: readonly ChatMsg[];
+  users: ReadonlyMap<string, User>;
+  picUrls: ReadonlyMap<string, string>;
+  /** The input's text; cleared in the same redraw that shows a sent message. */
+  input: string;
+}
+
+function ownUser(): User | null {
+  try {
+    const me = Global.getUserInfo();
+    return me ? new User(me.nickname, me.gender, me.avatar, me.birthday, me.uid) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keys the room resolves: pictures, and videos sent as keys rather than addresses. */
+function mediaKey(m: ChatMsg): string | null {
+  if (m.msgType === MSG_TYPE_PICTURE) return m.msg === '' ? null : m.msg;
+  if (m.msgType === MSG_TYPE_VIDEO && m.msg !== '' && mediaAddress(m.msg, new Map()) === '') return m.msg;
+  return null;
+}
+
+/**
+ * One chat room: finds or makes the chat, reads its newest page, fetches the
+ * senders and pictures it lacks, sends texts and pictures, and takes in the
+ * messages of this chat that arrive while it is open.
+ */
+export class ChatRoomModel {
+  readonly view: Holder<RoomView>;
+  private page = 1;
+  private readonly askingUsers = new Set<string>();
+  private readonly askingPics = new Set<string>();
+  private listener: Subscription | null = null;
+  /** The open chat beneath this room, given back when it closes. */
+  private previousChatId = '';
+  private closed = false;
+
+  constructor(
+    private readonly ctx: PageContext,
+    readonly peerUid: string,
+    readonly chatId: string,
+  ) {
+    this.view = new Holder<RoomView>({ chat: null, messages: [], users: new Map(), picUrls: new Map(), input: '' });
+  }
+
+  private get state(): RoomView {
+    return this.view.get();
+  }
+
+  private update(patch: Partial<RoomView>): void {
+    if (this.closed) return;
+    this.view.set({ ...this.state, ...patch });
+  }
+
+  /** Page opens: listen, claim the open chat, start the opening steps without waiting. */
+  open(): Promise<void> {
+    // A view mounted again (as development builds do) starts over rather than adding to the old list.
+    this.closed = false;
+    this.page = 1;
+    this.view.set({ chat: null, messages: [], users: new Map(), picUrls: new Map(), input: this.state.input });
+    this.previousChatId = currentChatId();
+    setCurrentChatId(this.chatId);
+    this.listener = EventBusUtils.getInstance().on(ChatMsgDataEvent, (e) => this.onReceive(e.chatMsg));
+    return this.initChat();
+  }
+
+  /**
+   * Page closes. The open chat goes back to the room beneath, if this room
+   * was opened over one, so that chat still gets no banners or unread counts.
+   */
+  close(): void {
+    this.closed = true;
+    this.listener?.cancel();
+    this.listener = null;
+    const mine = this.state.chat?.chatId ?? this.chatId;
+    if (currentChatId() === mine) setCurrentChatId(this.previousChatId);
+  }
+
+  async initChat(): Promise<void> {
+    let chat: ChatRoom | null;
+    if (this.chatId === '') {
+      chat = (await getChatItemByUid(this.peerUid)) ?? (await getOrInitChatID(this.peerUid));
+      if (this.closed) return;
+      if (chat) setCurrentChatId(chat.chatId);
+    } else {
+      chat = await getChatItemByChatId(this.chatId);
+      if (this.closed) return;
+      if (chat) void this.freshChat(chat.chatId);
+    }
+    if (!chat) return;
+    const me = ownUser();
+    const users = new Map(this.state.users);
+    if (me) users.set(me.uid, me);
+    this.update({ chat, users });
+    await this.initChatMsgList();
+  }
+
+  /** The stored row gets the service's current name and picture; the title stays as loaded. */
+  async freshChat(chatId: string): Promise<void> {
+    const reply = await post('/chat/create_or_get', { chatID: chatId });
+    const data = reply?.body.data;
+    if (data === undefined || data === null) return;
+    const face = tryRecord('/chat/create_or_get', () => {
+      const m = asMap(data, 'chat');
+      return { chatID: reqStr(m, 'chatID'), chatName: reqStr(m, 'chatName'), cover: reqStr(m, 'cover') };
+    });
+    if (face) await updateChatRoomInfo(face.chatID, face.chatName, face.cover);
+  }
+
+  /** Only the first page is read: the newest 20 stored messages. */
+  async initChatMsgList(): Promise<void> {
+    const chat = this.state.chat;
+    if (!chat) return;
+    const n = this.page;
+    this.page += 1;
+    const rows = await getChatMsgByChatIdWithPage(chat.chatId, n);
+    if (this.closed) return;
+    const messages = [...this.state.messages, ...rows];
+    this.update({ messages });
+    void this.getAllUser([...new Set(messages.map((m) => m.uid).filter((u) => u !== ''))]);
+    const keys = rows.map(mediaKey).filter((k): k is string => k !== null);
+    if (keys.length > 0) void this.getAndSetAvatar(keys);
+  }
+
+  getAllUser(uids: readonly string[]): Promise<void> {
+    return this.getAllUnExistUser(uids);
+  }
+
+  /** Asks only for senders neither known nor already asked for. */
+  async getAllUnExistUser(uids: readonly string[]): Promise<void> {
+    const missing = [...new Set(uids)].filter((u) => !this.state.users.has(u) && !this.askingUsers.has(u));
+    if (missing.length === 0) return;
+    missing.forEach((u) => this.askingUsers.add(u));
+    try {
+      const reply = await get(this.ctx, '/user/infos', { uids: missing });
+      const data = reply?.body.data;
+      if (!reply || data === undefined || data === null || this.closed) return;
+      const got = tryRecord('/user/infos', () => usersFromMap(data));
+      if (!got) return;
+      const users = new Map(this.state.users);
+      for (const u of got) users.set(u.uid, u);
+      this.update({ users });
+    } finally {
+      missing.forEach((u) => this.askingUsers.delete(u));
+    }
+  }
+
+  async getAndSetAvatar(keys: readonly string[]): Promise<void> {
+    const missing = [...new Set(keys)].filter((k) => !this.state.picUrls.has(k) && !this.askingPics.has(k));
+    if (missing.length === 0) return;
+    missing.forEach((k) => this.askingPics.add(k));
+    try {
+      const reply = await get(this.ctx, '/common/pic_urls', { urls: missing });
+      if (!reply || this.closed) return;
+      const pairs = picUrlPairs(reply.body.data);
+      if (pairs.length === 0) return;
+      this.update({ picUrls: new Map([...this.state.picUrls, ...pairs]) });
+    } finally {
+      missing.forEach((k) => this.askingPics.delete(k));
+    }
+  }
+
+  setInput(text: string): void {
+    this.update({ input: text });
+  }
+
+  /** The keyboard's send key. A failed store keeps the text in the input. */
+  async bottomToolsInputField(): Promise<void> {
+    const text = this.state.input;
+    if (text === '') {
+      await showToast(EMPTY_TEXT_TOAST);
+      return;
+    }
+    const chat = this.state.chat;
+    if (!chat) return;
+    await this.send(chat, text, MSG_TYPE_TEXT);
+  }
+
+  /** The album icon: one picture or video, uploaded, then sent as its key. */
+  async bottomToolsAddFile(): Promise<void> {
+    const picked = await gallery.pick(standardAssetPickerConfig(1));
+    if (!picked || picked.length === 0) return;
+    const asset = picked[0];
+    const file = await asset.file();
+    const chat = this.state.chat;
+    if (!chat || this.closed) return;
+    const key = file ? await OssUtil.instance.uploadFile(file) : '';
+    if (key === '') {
+      await showToast(UPLOAD_FAILED_TOAST);
+      return;
+    }
+    // A video is sent as one: a picture bubble cannot show it.
+    const type = asset.type === 'video' ? MSG_TYPE_VIDEO : MSG_TYPE_PICTURE;
+    if (await this.send(chat, key, type)) void this.getAndSetAvatar([key]);
+  }
+
+  private async send(chat: ChatRoom, msg: string, msgType: number): Promise<boolean> {
+    const sent = await sendChatMsg(chat, msg, msgType);
+    if (!sent) {
+      await showToast(STORE_FAILED_TOAST);
+      return false;
+    }
+    this.update({ messages: [sent, ...this.state.messages], input: '' });
+    return true;
+  }
+
+  /** A message of this chat that arrived while the room is open; a repeated one is shown once. */
+  onReceive(m: ChatMsg): void {
+    const chat = this.state.chat;
+    if (!chat || m.chatId !== chat.chatId) return;
+    if (m.msgId !== '' && this.state.messages.some((x) => x.msgId === m.msgId)) return;
+    this.update({ messages: [m, ...this.state.messages] });
+    void this.getAllUser([m.uid]);
+    const key = mediaKey(m);
+    if (key !== null) void this.getAndSetAvatar([key]);
+  }
+}

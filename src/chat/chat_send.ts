@@ -1,0 +1,46 @@
+import { EventBusUtils } from '../utils/event_bus';
+import { ChatMyMsgDataEvent } from '../utils/events';
+import { Global } from '../utils/global';
+import type { ChatRoom } from '../utils/sql/chat';
+import { ChatMsg, insertChatMsg } from '../utils/sql/chat_msg';
+import { timeNowSecond } from '../utils/time';
+import { WsChatData } from '../utils/ws/data/chat_data';
+import { WS_TYPE_CHAT_MSG } from '../utils/ws/service/chat';
+import { WsUtil } from '../utils/ws/wsUtil';
+
+/** Message types the user sends. */
+export const MSG_TYPE_TEXT = 1;
+export const MSG_TYPE_PICTURE = 2;
+export const MSG_TYPE_VIDEO = 3;
+export const MSG_TYPE_MEMBER_JOINED = 21;
+export const MSG_TYPE_SHARE_ACTIVITY = 61;
+export const MSG_TYPE_SHARE_MOMENT = 62;
+
+export const STORE_FAILED_TOAST = '系统异常请稍后重试！';
+
+function ownUid(): string | null {
+  try {
+    return Global.getUserInfo()?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends one own message into a chat, the one way texts, pictures and shared
+ * items go out: stored first (nothing is fired or sent when that fails, and
+ * null comes back), then announced to the chat list, then frame 2. A frame
+ * given while the socket is down goes out once it is open again, so the stored
+ * message is not silently left unsent.
+ */
+export async function sendChatMsg(room: ChatRoom, msg: string, msgType: number): Promise<ChatMsg | null> {
+  const now = timeNowSecond();
+  const uid = ownUid();
+  if (uid === null) return null;
+  const m = new ChatMsg(uid, room.chatId, msg, '', String(now), msgType, now);
+  const id = await insertChatMsg(m);
+  if (id === 0) return null;
+  EventBusUtils.getInstance().fire(new ChatMyMsgDataEvent(m, room));
+  WsUtil.instance.emitWhenOpen(WS_TYPE_CHAT_MSG, new WsChatData(uid, room.uid, room.chatId, room.chatType, msg, '', String(now), msgType, now, 0));
+  return m;
+}

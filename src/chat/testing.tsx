@@ -1,0 +1,78 @@
+import { act, render } from '@testing-library/react';
+import { Toast } from 'antd-mobile';
+import { isValidElement, type ReactNode } from 'react';
+import { vi } from 'vitest';
+import { profileMap, signIn } from '../me/testing';
+import { memoryDriver } from '../platform/sqlite_memory';
+import { sqlDriver } from '../platform/sqlite';
+import { socketFactory, type SocketHandlers } from '../platform/socket';
+import { AppNavigator, NavigatorState } from '../utils/navigator';
+import { ChatRoom, inserChatData } from '../utils/sql/chat';
+import { ChatMsg, insertChatMsg } from '../utils/sql/chat_msg';
+import { SqliteUtil } from '../utils/sql/sqlUtil';
+import { WsUtil } from '../utils/ws/wsUtil';
+import { setCurrentChatId } from './chatroom';
+
+export interface SentFrame {
+  type: number;
+  data: Record<string, unknown>;
+  /** The frame's text as it went out: key order is part of the wire format. */
+  raw: string;
+}
+
+/**
+ * A signed-in user "me" with an empty in-memory store, an open socket whose
+ * frames are recorded, and recorded toasts.
+ */
+export async function chatHarness(profile: Record<string, unknown> | null = profileMap({ uid: 'me', nickname: '我自己' })) {
+  sqlDriver.use(memoryDriver());
+  SqliteUtil.resetForTest();
+  await signIn(profile);
+  setCurrentChatId('');
+  const sent: string[] = [];
+  let handlers: SocketHandlers | null = null;
+  WsUtil.resetForTest();
+  socketFactory.use((_url, h) => {
+    handlers = h;
+    return { send: (t) => void sent.push(t), close: () => {} };
+  });
+  WsUtil.instance.wsConnect();
+  handlers!.onOpen();
+  const toastTexts: string[] = [];
+  vi.spyOn(Toast, 'show').mockImplementation((p) => {
+    const content = typeof p === 'string' ? p : p.content;
+    toastTexts.push(isValidElement<{ children?: ReactNode }>(content) ? String(content.props.children) : String(content));
+    return { close: () => {} };
+  });
+  const nav = new NavigatorState(<div>home</div>);
+  render(<AppNavigator state={nav} />);
+  return {
+    nav,
+    toasts: () => toastTexts,
+    /** Chat frames (type 2) sent so far. */
+    chatFrames: (): SentFrame[] =>
+      sent.map((raw) => ({ raw, ...(JSON.parse(raw) as { type: number; data: Record<string, unknown> }) })).filter((f) => f.type === 2),
+    push(page: ReactNode) {
+      act(() => void nav.push(page));
+    },
+    socket: () => handlers!,
+  };
+}
+
+export const room = (over: Partial<ChatRoom> = {}): ChatRoom =>
+  Object.assign(new ChatRoom('u2', 'c1', 0, '山风', '', 1700000000, null), over);
+
+export const message = (over: Partial<ChatMsg> = {}): ChatMsg => Object.assign(new ChatMsg('u2', 'c1', '你好呀', 'g1', '', 1, 1700000000), over);
+
+export async function storeChat(r: ChatRoom, messages: ChatMsg[] = []): Promise<void> {
+  await inserChatData(r);
+  for (const m of messages) await insertChatMsg(m);
+}
+
+/** Every later insert of a message fails, as a full disk would. */
+export async function breakMessageStore(): Promise<void> {
+  const db = await SqliteUtil.db.database();
+  await db.run(`CREATE TRIGGER no_msgs BEFORE INSERT ON t_chat_msg BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+}
+
+export const userMap = (uid: string, nickname: string) => ({ nickname, gender: 1, avatar: '', birthday: 0, brief: '', uid });
