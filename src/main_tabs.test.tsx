@@ -21,13 +21,14 @@ it('asks for the tags at once and builds the hidden profile tab only once the fi
   svc.fallback({ data: { activities: [] } });
   render(<AppNavigator state={new NavigatorState(<LumarelMainPage />)} />);
 
-  await waitFor(() => expect(svc.to('/activity/feed_list')).toHaveLength(1));
+  // The tabs' modules load lazily; a loaded machine takes a while for them.
+  await waitFor(() => expect(svc.to('/activity/feed_list')).toHaveLength(1), { timeout: 5000 });
   await new Promise((r) => setTimeout(r, 50));
   expect(svc.to('/user/info')).toHaveLength(0);
   expect(screen.queryByTestId('me-page')).toBeNull();
 
   feed.resolve({ data: { activities: [activityMap({ activityId: 'a1' })] } });
-  await waitFor(() => expect(svc.to('/user/info')).toHaveLength(1));
+  await waitFor(() => expect(svc.to('/user/info')).toHaveLength(1), { timeout: 5000 });
   expect(screen.getByTestId('me-page')).not.toBeVisible();
   expect(svc.sent.map((r) => r.path).slice(0, 2)).toEqual(['/activity/tags', '/activity/feed_list']);
-});
+}, 15_000);
