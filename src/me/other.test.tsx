@@ -7,6 +7,7 @@ import { accentColor } from '../utils/const';
 import { lifePhotosOf, OtherPage } from './other';
 import { userInfoFromMap } from './data/userinfo';
 import { profileMap, signIn, signOut } from './testing';
+import { freshStore } from '../utils/sql/testing';
 
 let svc: FakeTransport;
 
@@ -89,6 +90,38 @@ describe('follow chip', () => {
     open({ data: other({ uid: 'me1', nickname: '小鹿' }) }, 'me1');
     await screen.findByText('小鹿');
     expect(screen.queryByText('未关注')).toBeNull();
+    expect(screen.queryByText('发私信')).toBeNull();
+  });
+});
+
+describe('private-message chip', () => {
+  beforeEach(async () => {
+    // The room reads and writes the local store under the own profile.
+    await freshStore();
+    await signIn(profileMap({ uid: 'me1' }));
+    svc.route('/chat/create_or_get', { data: { chatID: 'c9', chatName: '阿南', cover: '', chatType: 0 } });
+  });
+
+  it('opens the private chat with the shown user', async () => {
+    open({ data: other() });
+    fireEvent.click(await screen.findByText('发私信'));
+    await waitFor(() => expect(svc.to('/chat/create_or_get').map((r) => r.body)).toEqual([{ chatType: 0, uids: ['u7'] }]), { timeout: 5000 });
+  });
+
+  it('signed out, opens the login sheet instead of a room', async () => {
+    await signOut();
+    open({ data: other() });
+    fireEvent.click(await screen.findByText('发私信'));
+    expect(await screen.findByText('登入后可发私信')).toBeInTheDocument();
+    expect(svc.to('/chat/create_or_get')).toEqual([]);
+  });
+
+  it('does nothing before the profile has arrived', async () => {
+    open({ status: 500 });
+    fireEvent.click(await screen.findByText('发私信'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(svc.to('/chat/create_or_get')).toEqual([]);
+    expect(screen.queryByText('登入后可发私信')).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { askForLogin } from '../askFor/ask_for_login';
 import { open } from '../routes';
 import { CachedImage } from '../utils/cacheImageProvider';
-import { accentColor, avatarSize } from '../utils/const';
+import { accentColor, avatarSize, grey } from '../utils/const';
 import { Global } from '../utils/global';
 import { get, post } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
@@ -82,7 +82,19 @@ export function OtherPage({ uid }: { uid: string }) {
     if (reply) setIsFollow(!isFollow);
   };
 
-  // Nobody follows themselves: the own page has no chip.
+  // A chat needs the own profile to tag its rows and sign its frames, so a
+  // signed-out viewer is asked to sign in first; until the profile is here
+  // there is nobody to write to.
+  const onMessage = () => {
+    if (!profile) return;
+    if (!Global.isUserLogin()) {
+      askForLogin(ctx, '登入后可发私信');
+      return;
+    }
+    void open(ctx, 'ChatRoomPage', { uid: profile.uid, chatId: '' });
+  };
+
+  // Nobody follows or writes to themselves: the own page has neither chip.
   const ownPage = Global.getUserInfo()?.uid === uid;
   const brief = profile?.brief ?? '';
   const half = 0.5 * metrics.width - w(10);
@@ -110,7 +122,7 @@ export function OtherPage({ uid }: { uid: string }) {
             </div>
           </div>
           <div style={{ display: 'flex', marginTop: h(6), alignItems: !profile || brief.length < BRIEF_CENTRED_FROM ? 'flex-start' : 'center' }}>
-            <div style={{ width: half, fontSize: sp(10), fontWeight: 700, wordBreak: 'break-all' }}>{brief !== '' ? brief : '暂无个人简介'}</div>
+            <div style={{ width: half, fontSize: sp(10), fontWeight: 700, wordBreak: 'break-word' }}>{brief !== '' ? brief : '暂无个人简介'}</div>
             <div style={{ width: half }}>
               <div style={{ display: 'flex', justifyContent: 'space-around' }}>
                 {otherCounters(profile?.stat ?? null).map(([label, n]) => (
@@ -123,6 +135,8 @@ export function OtherPage({ uid }: { uid: string }) {
               {!ownPage && (
                 <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: h(6) }}>
                   {chip(isFollow ? '已关注' : '未关注', isFollow ? FOLLOWED_COLOR : UNFOLLOWED_COLOR, () => void onFollow())}
+                  <span style={{ width: 0.02 * metrics.width, flex: 'none' }} />
+                  {chip('发私信', grey, onMessage)}
                 </div>
               )}
             </div>
