@@ -119,18 +119,18 @@ const leaveSheet: Array<[string, (page: Page) => Promise<void>]> = [
   [
     'a downward swipe',
     async (page) => {
-      const sheet = page.getByTestId('login-sheet');
-      // A swipe is a fast drag: on a loaded machine the moves can come too
-      // far apart to read as one, and a user would then simply swipe again.
-      for (let tries = 0; tries < 3 && (await sheet.count()) > 0; tries++) {
-        const box = (await sheet.boundingBox())!;
-        const [x, y] = [box.x + box.width / 2, box.y + 10];
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        await page.mouse.move(x, y + 160, { steps: 4 });
-        await page.mouse.up();
-        await sheet.waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
-      }
+      // A swipe is read from the events' own times: give them those of a quick
+      // finger, so a loaded machine delivering them late still shows a swipe.
+      const box = (await page.getByTestId('login-sheet').boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + 10];
+      const cdp = await page.context().newCDPSession(page);
+      const t0 = Date.now() / 1000;
+      const mouse = (type: string, dy: number, step: number) =>
+        cdp.send('Input.dispatchMouseEvent', { type, x, y: y + dy, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, timestamp: t0 + step * 0.016 });
+      await mouse('mouseMoved', 0, 0);
+      await mouse('mousePressed', 0, 0);
+      for (let i = 1; i <= 5; i++) await mouse('mouseMoved', i * 32, i);
+      await mouse('mouseReleased', 160, 6);
     },
   ],
 ];
