@@ -125,7 +125,7 @@ const leaveSheet: Array<[string, (page: Page) => Promise<void>]> = [
       const [x, y] = [box.x + box.width / 2, box.y + 10];
       const cdp = await page.context().newCDPSession(page);
       const t0 = Date.now() / 1000;
-      const mouse = (type: string, dy: number, step: number) =>
+      const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', dy: number, step: number) =>
         cdp.send('Input.dispatchMouseEvent', { type, x, y: y + dy, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, timestamp: t0 + step * 0.016 });
       await mouse('mouseMoved', 0, 0);
       await mouse('mousePressed', 0, 0);
