@@ -104,14 +104,16 @@ describe('private-message chip', () => {
 
   it('opens the private chat with the shown user', async () => {
     open({ data: other() });
-    fireEvent.click(await screen.findByText('发私信'));
+    await screen.findByText('阿南');
+    fireEvent.click(screen.getByText('发私信'));
     await waitFor(() => expect(svc.to('/chat/create_or_get').map((r) => r.body)).toEqual([{ chatType: 0, uids: ['u7'] }]), { timeout: 5000 });
   });
 
   it('signed out, opens the login sheet instead of a room', async () => {
     await signOut();
     open({ data: other() });
-    fireEvent.click(await screen.findByText('发私信'));
+    await screen.findByText('阿南');
+    fireEvent.click(screen.getByText('发私信'));
     expect(await screen.findByText('登入后可发私信')).toBeInTheDocument();
     expect(svc.to('/chat/create_or_get')).toEqual([]);
   });
