@@ -1,0 +1,51 @@
+import { get } from '../utils/http';
+import { tryRecord } from '../utils/json_read';
+import { push, usePageContext, type PageContext } from '../utils/navigator';
+import { usePagedRows } from '../utils/paged_rows';
+import { timestampToDateTimeNormal } from '../utils/utils';
+import { orderListFromMap, type Order } from './data/order_list';
+import { MONEY_PAGE_SIZE, MoneyListPage, MoneyRow } from './money_views';
+
+export const ORDER_PAID = 1;
+export const ORDER_REFUNDING = 5;
+export const ORDER_REFUNDED = 6;
+
+const ORDER_STATUS: Record<number, string> = { 0: '待支付', 1: '已支付', 3: '已关闭', 4: '已完结', 5: '退款中', 6: '已退款' };
+
+export function getOrderStatus(status: number): string {
+  return ORDER_STATUS[status] ?? '未知状态';
+}
+
+/** The lines under a bill's title: its number, then what its status adds. */
+export function billLines(order: Order): string[] {
+  const lines = ['订单号：' + order.orderId];
+  if (order.status === ORDER_PAID) lines.push('支付时间：' + timestampToDateTimeNormal(order.payTime));
+  else if (order.status === ORDER_REFUNDED) lines.push('退款时间：' + timestampToDateTimeNormal(order.refundTime));
+  else if (order.status === ORDER_REFUNDING) lines.push('平台将在1-5天内完成退款处理');
+  return lines;
+}
+
+/** The user's bills, newest first as the service sends them. */
+export function OrderListPage() {
+  const ctx = usePageContext();
+  const list = usePagedRows<Order>({
+    fetchPage: async (page) => {
+      const reply = await get(ctx, '/order/list', { page, size: MONEY_PAGE_SIZE });
+      console.log('/order/list', reply?.body.st);
+      if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return null;
+      return tryRecord('/order/list', () => orderListFromMap(reply.body.data).orders);
+    },
+  });
+  return (
+    <MoneyListPage ctx={ctx} title="账单列表" emptyText="暂无订单" list={list}
+      renderRow={(o) => (
+        <MoneyRow key={o.orderId} amount={o.fee} status={getOrderStatus(o.status)} title={o.relatedActivity ? '活动：' + o.relatedActivity.title : null} lines={billLines(o)}
+          onTap={o.relatedActivity ? () => void openActivity(ctx, o.relatedActivity!.activityId) : undefined} />
+      )} />
+  );
+}
+
+function openActivity(ctx: PageContext, activityId: string) {
+  return import('../ugc/detail/ugc_detail').then(({ UgcDetailPage }) => push(ctx, <UgcDetailPage activityId={activityId} />));
+}
+
