@@ -17,6 +17,13 @@ async function settingsRow(page: Page, label: string): Promise<void> {
   await visible(page).getByRole('button', { name: label, exact: true }).click();
 }
 
+const SERVICE_PATH = /^\/(user|activity|moment|comment|ugc|chat|common|order|money|place)\//;
+
+async function standInDown(page: Page): Promise<void> {
+  await page.route((url) => SERVICE_PATH.test(url.pathname), (route) => route.abort('connectionrefused'));
+  await page.routeWebSocket(/\/ws/, (ws) => ws.close());
+}
+
 /** The keys the app keeps in the settings store. */
 const storedKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).map((k) => k.slice('CapacitorStorage.'.length)).sort());
@@ -93,6 +100,7 @@ test.describe('money', () => {
     await dialog.getByLabel('支付宝账号').fill('demo@example.com');
     await dialog.getByLabel('真实姓名').fill('小鹿');
     await dialog.getByRole('button', { name: '确认提现' }).click();
+    // The refusal is readable before the page's own message follows it.
     await expect(page.getByText('最低提现金额为1元')).toBeVisible();
     await expect(page.getByText('提现失败，请稍后重试')).toBeVisible();
     expect((await asked(svc, '/money/withdraw'))[0].body).toEqual({ amount: 29, userAlipayAccount: 'demo@example.com', userRealName: '小鹿' });
@@ -143,7 +151,8 @@ test.describe('settings', () => {
       await openSignedIn(page, svc, 'u2');
       await openSettings(page);
       await svc.resetLog();
-      if (offline) await page.context().setOffline(true);
+      // The stand-in down: its requests and its socket go nowhere; the app itself is still served.
+      if (offline) await standInDown(page);
       await settingsRow(page, '退出登录');
       const dialog = page.getByRole('dialog', { name: '退出登陆' });
       await expect(dialog.getByText('是否要退出登录？')).toBeVisible();
@@ -151,7 +160,7 @@ test.describe('settings', () => {
       await expectOnlyLoginPage(page);
       expect(await storedKeys(page)).toEqual(['firstLogin']);
       expect((await page.context().cookies(appUrl)).map((c) => c.name)).not.toContain('jwt');
-      if (offline) await page.context().setOffline(false);
+      if (offline) await page.unrouteAll({ behavior: 'ignoreErrors' });
       else await expect.poll(async () => (await svc.log()).frames.filter((f) => f.frame.type === 99).length).toBe(1);
 
       await svc.resetLog();

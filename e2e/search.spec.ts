@@ -68,6 +68,7 @@ test.describe('activity search', () => {
     const texts = Array.from({ length: 12 }, (_, i) => `找搭子${i + 1}`);
     for (const text of texts) {
       await submit(page, text);
+      await expect(page.getByText('暂无活动')).toBeVisible();
       await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
       await expect(chips(page).first()).toHaveText(text);
     }

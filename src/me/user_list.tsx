@@ -9,12 +9,12 @@ import { atScrollEnd, usePagedRows } from '../utils/paged_rows';
 import { w } from '../utils/screen';
 import { backPopItem } from '../utils/standard_ui';
 import { usersFromMap, type User } from '../utils/sql/user';
-import { buildUserGenderTag } from './me';
+import { buildUserGenderTag } from './user_views';
 import { openUserPage } from './component/user_card';
+import { RelationType } from './data/relation_type';
 
-/** Which list: whom the user follows, or who follows the user; the values are what the service reads. */
-export const RelationType = { follow: 1, subscription: 2 } as const;
-export type RelationType = (typeof RelationType)[keyof typeof RelationType];
+// The list's kind is kept beside the records, so the profile tab can name it without loading this page.
+export { RelationType };
 
 export const RELATION_PAGE_SIZE = 20;
 

@@ -1,6 +1,7 @@
 import { get } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
-import { push, usePageContext, type PageContext } from '../utils/navigator';
+import { usePageContext, type PageContext } from '../utils/navigator';
+import { open } from '../routes';
 import { usePagedRows } from '../utils/paged_rows';
 import { timestampToDateTimeNormal } from '../utils/utils';
 import { orderListFromMap, type Order } from './data/order_list';
@@ -46,6 +47,6 @@ export function OrderListPage() {
 }
 
 function openActivity(ctx: PageContext, activityId: string) {
-  return import('../ugc/detail/ugc_detail').then(({ UgcDetailPage }) => push(ctx, <UgcDetailPage activityId={activityId} />));
+  return open(ctx, 'UgcDetailPage', { activityId });
 }
 

@@ -6,7 +6,8 @@ import { tryRecord } from '../utils/json_read';
 import { DecimalTextInputFormatter, convertDecimalStringToInt } from '../utils/money';
 import { pop, push, usePageContext, useWillPop, type PageContext } from '../utils/navigator';
 import { h, screenWidth, w } from '../utils/screen';
-import { getAmount, showToast } from '../utils/utils';
+import { getAmount, showToast, showToastAfterCurrent } from '../utils/utils';
+import { open } from '../routes';
 import { withdrawInfoFromMap, type WithdrawInfo } from './data/withdraw_available';
 import { appBar } from './money_views';
 
@@ -101,7 +102,7 @@ export function WithdrawMoneyPage() {
 }
 
 function openWithdrawList(ctx: PageContext) {
-  return import('./withdraw_list_page').then(({ WithdrawListPage }) => push(ctx, <WithdrawListPage />));
+  return open(ctx, 'WithdrawListPage', {});
 }
 
 interface FieldSpec {
@@ -153,7 +154,7 @@ function WithdrawDialog({ canWithdrawAmount }: { canWithdrawAmount: number }) {
     if (!ctx.mounted) return;
     setSending(false);
     if (!reply) {
-      void showToast(MSG_WITHDRAW_FAILED);
+      void showToastAfterCurrent(MSG_WITHDRAW_FAILED);
       return;
     }
     if (reply.body.data === null || reply.body.data === undefined) return;

@@ -4,7 +4,8 @@ import { CookieHandle } from '../../utils/cookieUtil';
 import { pageGrey, themeFontSize, themeFontSizeSmall } from '../../utils/const';
 import { Global } from '../../utils/global';
 import { post } from '../../utils/http';
-import { pop, push, replaceAll, usePageContext, useWillPop, type PageContext } from '../../utils/navigator';
+import { pop, push, usePageContext, useWillPop, type PageContext } from '../../utils/navigator';
+import { open, openAsOnly } from '../../routes';
 import { w } from '../../utils/screen';
 import { paddingLRIt } from '../../utils/standard_ui';
 // eslint-disable-next-line no-restricted-imports -- the app's own WebSocket senders, not the stand-in service
@@ -19,8 +20,7 @@ export async function signOutToLogin(ctx: PageContext): Promise<void> {
   void Global.logout().catch((err: unknown) => console.log('logout not persisted', String(err)));
   emitCleanCookie();
   await CookieHandle.delete();
-  const { LoginPage } = await import('../../login/login_page');
-  replaceAll(ctx, <LoginPage />);
+  openAsOnly(ctx, 'LoginPage', {});
 }
 
 function buildActionBtn(label: string, action: () => void): ReactNode {
@@ -34,19 +34,15 @@ function buildActionBtn(label: string, action: () => void): ReactNode {
   );
 }
 
-function openPage(ctx: PageContext, load: () => Promise<ReactNode>) {
-  return load().then((page) => push(ctx, page));
-}
-
 /** Settings: money pages, feedback, the agreements, and the two ways out of the account. */
 export function UserSettingPage() {
   const ctx = usePageContext();
   const rows: Array<[string, () => void]> = [
-    ['账单', () => void openPage(ctx, () => import('../../order/order_list_page').then((m) => <m.OrderListPage />))],
-    ['提现', () => void openPage(ctx, () => import('../../order/withdraw_money_page').then((m) => <m.WithdrawMoneyPage />))],
-    ['用户反馈', () => void openPage(ctx, () => import('./feedback_page').then((m) => <m.FeedbackPage />))],
-    ['用户协议', () => void openPage(ctx, () => import('../../login/agreement/user_agreement').then((m) => <m.UserAgreementPage />))],
-    ['隐私协议', () => void openPage(ctx, () => import('../../login/agreement/privacy_agreement').then((m) => <m.PrivacyAgreementPage />))],
+    ['账单', () => void open(ctx, 'OrderListPage', {})],
+    ['提现', () => void open(ctx, 'WithdrawMoneyPage', {})],
+    ['用户反馈', () => void open(ctx, 'FeedbackPage', {})],
+    ['用户协议', () => void open(ctx, 'UserAgreementPage', {})],
+    ['隐私协议', () => void open(ctx, 'PrivacyAgreementPage', {})],
     ['退出登录', () => void push(ctx, <ConfirmDialog title="退出登陆" text="是否要退出登录？" onConfirm={signOutToLogin} />, { kind: 'dialog' })],
     ['注销账号', () => void push(ctx, <ConfirmDialog title="注销账号" text="确认注销账号？" onConfirm={deleteAccount} />, { kind: 'dialog' })],
   ];

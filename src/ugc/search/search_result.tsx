@@ -1,6 +1,6 @@
 import { NUgcCard } from '../card/n_ugc_card';
 import { activitiesFromMap, type Activity } from '../data/ugc';
-import { estimateCardHeight } from '../feed/ugc_feed_list';
+import { estimateCardHeight } from '../card/card_height';
 import { get } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
 import { usePageContext } from '../../utils/navigator';
