@@ -5,7 +5,8 @@ import { Global } from '../utils/global';
 import { get } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
 import { usePageContext } from '../utils/navigator';
-import { atScrollEnd, usePagedRows } from '../utils/paged_rows';
+import { usePagedList } from '../utils/paged_list';
+import { atScrollEnd } from './component/user_list';
 import { w } from '../utils/screen';
 import { backPopItem } from '../utils/standard_ui';
 import { usersFromMap, type User } from '../utils/sql/user';
@@ -21,7 +22,7 @@ export const RELATION_PAGE_SIZE = 20;
 /** The signed-in user's follow list or fan list. */
 export function UserRelationListPage({ relationType }: { relationType: RelationType }) {
   const ctx = usePageContext();
-  const list = usePagedRows<User>({
+  const list = usePagedList<User>({
     fetchPage: async (page) => {
       if (!Global.isUserLogin()) return null;
       const reply = await get(ctx, '/user/relation_list', { relationType, page, size: RELATION_PAGE_SIZE });

@@ -2,7 +2,8 @@ import { RightOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { fontUINormal, fontUINormalGrey, grey, themeFontSize } from '../utils/const';
 import type { PageContext } from '../utils/navigator';
-import { atScrollEnd, type PagedRows } from '../utils/paged_rows';
+import type { PagedList } from '../utils/paged_list';
+import { atScrollEnd } from '../me/component/user_list';
 import { sp, w } from '../utils/screen';
 import { backPopItem } from '../utils/standard_ui';
 import { getAmount } from '../utils/utils';
@@ -51,7 +52,7 @@ interface MoneyListPageProps<T> {
   ctx: PageContext;
   title: string;
   emptyText: string;
-  list: PagedRows<T>;
+  list: PagedList<T>;
   renderRow(item: T): ReactNode;
 }
 

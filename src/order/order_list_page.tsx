@@ -2,7 +2,7 @@ import { get } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
 import { usePageContext, type PageContext } from '../utils/navigator';
 import { open } from '../routes';
-import { usePagedRows } from '../utils/paged_rows';
+import { usePagedList } from '../utils/paged_list';
 import { timestampToDateTimeNormal } from '../utils/utils';
 import { orderListFromMap, type Order } from './data/order_list';
 import { MONEY_PAGE_SIZE, MoneyListPage, MoneyRow } from './money_views';
@@ -29,7 +29,7 @@ export function billLines(order: Order): string[] {
 /** The user's bills, newest first as the service sends them. */
 export function OrderListPage() {
   const ctx = usePageContext();
-  const list = usePagedRows<Order>({
+  const list = usePagedList<Order>({
     fetchPage: async (page) => {
       const reply = await get(ctx, '/order/list', { page, size: MONEY_PAGE_SIZE });
       console.log('/order/list', reply?.body.st);

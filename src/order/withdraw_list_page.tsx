@@ -1,7 +1,7 @@
 import { get } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
 import { usePageContext } from '../utils/navigator';
-import { usePagedRows } from '../utils/paged_rows';
+import { usePagedList } from '../utils/paged_list';
 import { timestampToDateTimeNormal } from '../utils/utils';
 import { WITHDRAW_IN_PROGRESS, WITHDRAW_PAID_OUT, withdrawListFromMap, type Withdraw } from './data/withdraw_list';
 import { MONEY_PAGE_SIZE, MoneyListPage, MoneyRow } from './money_views';
@@ -20,7 +20,7 @@ export function withdrawLines(w: Withdraw): string[] {
 /** Past withdrawals, as the service lists them. */
 export function WithdrawListPage() {
   const ctx = usePageContext();
-  const list = usePagedRows<Withdraw>({
+  const list = usePagedList<Withdraw>({
     fetchPage: async (page) => {
       const reply = await get(ctx, '/money/withdraw_list', { page, size: MONEY_PAGE_SIZE });
       console.log('/money/withdraw_list', reply?.body.st);

@@ -3,7 +3,8 @@ import { fontUINormal } from '../../utils/const';
 import { get } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
 import { usePageContext } from '../../utils/navigator';
-import { atScrollEnd, usePagedRows } from '../../utils/paged_rows';
+import { usePagedList } from '../../utils/paged_list';
+import { atScrollEnd } from './user_list';
 import { usersFromMap, type User } from '../../ugc/data/ugc';
 import { UserCard } from './user_card';
 
@@ -15,13 +16,13 @@ export const QUERY_USER_PAGE_SIZE = 50;
  */
 export function QueryUserPage({ query }: { query: string }) {
   const ctx = usePageContext();
-  const list = usePagedRows<User>({
+  const list = usePagedList<User>({
     fetchPage: async (page) => {
       const reply = await get(ctx, '/user/infos', { page, size: QUERY_USER_PAGE_SIZE, query });
       if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return null;
       return tryRecord('/user/infos', () => usersFromMap(reply.body.data));
     },
-    isLast: (rows) => rows.length < QUERY_USER_PAGE_SIZE,
+    pageSize: QUERY_USER_PAGE_SIZE,
   });
   const rows = list.items ?? [];
   if (rows.length === 0) {

@@ -3,7 +3,7 @@ import { momentsFromMap, type Moment } from '../data/moment';
 import { get } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
 import { usePageContext } from '../../utils/navigator';
-import { usePagedRows } from '../../utils/paged_rows';
+import { usePagedList } from '../../utils/paged_list';
 import { SEARCH_PAGE_SIZE, SearchGrid, SearchResultFrame } from '../../ugc/search/search_row';
 
 /** Moments that match a text. */
@@ -13,7 +13,7 @@ export function MomentSearchResultPage({ query }: { query: string }) {
 
 function MomentResults({ query }: { query: string }) {
   const ctx = usePageContext();
-  const list = usePagedRows<Moment>({
+  const list = usePagedList<Moment>({
     fetchPage: async (page) => {
       const reply = await get(ctx, '/moment/feed_list', { size: SEARCH_PAGE_SIZE, page, query });
       if (!ctx.mounted || !reply) return null;

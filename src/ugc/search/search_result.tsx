@@ -4,7 +4,7 @@ import { estimateCardHeight } from '../card/card_height';
 import { get } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
 import { usePageContext } from '../../utils/navigator';
-import { usePagedRows } from '../../utils/paged_rows';
+import { usePagedList } from '../../utils/paged_list';
 import { SEARCH_PAGE_SIZE, SearchGrid, SearchResultFrame } from './search_row';
 
 /** The query keys of a search: nationwide, so no region key; `query` also when empty. */
@@ -19,7 +19,7 @@ export function SearchResultPage({ query }: { query: string }) {
 
 function ActivityResults({ query }: { query: string }) {
   const ctx = usePageContext();
-  const list = usePagedRows<Activity>({
+  const list = usePagedList<Activity>({
     fetchPage: async (page) => {
       const reply = await get(ctx, '/activity/feed_list', searchQuery(page, query));
       if (!ctx.mounted || !reply) return null;

@@ -4,6 +4,7 @@ import { QueryUserPage } from '../../me/component/query_user';
 import { accentColor, fontUINormal } from '../../utils/const';
 import { usePageContext } from '../../utils/navigator';
 import { h } from '../../utils/screen';
+import { TabStack } from '../../utils/tab_stack';
 import { SearchRow } from './search_row';
 
 const TABS = ['内容', '用户'] as const;
@@ -45,12 +46,7 @@ export function UGCSearchResultPage({ query }: { query: string }) {
         ))}
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {views.map((view, i) => (
-          <div key={TABS[i]} role="tabpanel" aria-label={TABS[i]} aria-hidden={i !== selected || undefined} inert={i !== selected || undefined}
-            style={{ position: 'absolute', inset: 0, visibility: i === selected ? 'inherit' : 'hidden' }}>
-            {view}
-          </div>
-        ))}
+        <TabStack index={selected} count={TABS.length} render={(i) => views[i]} panel={(i) => ({ role: 'tabpanel', 'aria-label': TABS[i] })} />
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { StaggeredGrid } from '../feed/staggered_grid';
 import { commonCardPaading, fontUINormal } from '../../utils/const';
 import { pop, usePageContext, type PageContext } from '../../utils/navigator';
-import type { PagedRows } from '../../utils/paged_rows';
+import type { PagedList } from '../../utils/paged_list';
 import { h, screenHeight, screenWidth, w } from '../../utils/screen';
 import { VeSearchBar } from '../../utils/search_bar';
 import { backPopItem } from '../../utils/standard_ui';
@@ -43,7 +43,7 @@ export function SearchRow({ ctx, withBack, text, onChange, onSubmitted }: Search
 export const SEARCH_PAGE_SIZE = 10;
 
 interface SearchGridProps<T extends object> {
-  list: PagedRows<T>;
+  list: PagedList<T>;
   emptyText: string;
   renderItem(item: T, columnWidth: number): ReactNode;
   estimateHeight(item: T, columnWidth: number): number;
