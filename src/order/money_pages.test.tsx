@@ -109,6 +109,10 @@ describe('withdraw page', () => {
     expect(toasts).toContain('申请成功，将在1-3个工作日完成提现，请注意查收！');
     await waitFor(() => expect(screen.getByTestId('card-可提现金额')).toHaveTextContent('¥ 14.71'));
     expect(svc.to('/money/available')).toHaveLength(2);
+    // The account and the legal name are personal: no log line carries them.
+    const logged = vi.mocked(console.log).mock.calls.flat().map(String).join('\n');
+    expect(logged).not.toContain('a@b.cn');
+    expect(logged).not.toContain('小鹿');
   });
 
   it('a refusal shows its message and the failure toast, and the dialog keeps its inputs', async () => {

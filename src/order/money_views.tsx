@@ -1,8 +1,10 @@
 import { RightOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { fontUINormal, fontUINormalGrey, grey, themeFontSize } from '../utils/const';
+import { get } from '../utils/http';
+import { tryRecord } from '../utils/json_read';
 import type { PageContext } from '../utils/navigator';
-import type { PagedList } from '../utils/paged_list';
+import { usePagedList, type PagedList } from '../utils/paged_list';
 import { atScrollEnd } from '../me/component/user_list';
 import { sp, w } from '../utils/screen';
 import { backPopItem } from '../utils/standard_ui';
@@ -74,4 +76,16 @@ export function MoneyListPage<T>({ ctx, title, emptyText, list, renderRow }: Mon
       )}
     </div>
   );
+}
+
+/** Pages of 20 of a money list; a page is taken only from a reply that carries `data`. */
+export function useMoneyList<T>(ctx: PageContext, path: string, read: (data: unknown) => T[]): PagedList<T> {
+  return usePagedList<T>({
+    fetchPage: async (page) => {
+      const reply = await get(ctx, path, { page, size: MONEY_PAGE_SIZE });
+      console.log(path, reply?.body.st);
+      if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return null;
+      return tryRecord(path, () => read(reply.body.data));
+    },
+  });
 }

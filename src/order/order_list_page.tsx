@@ -1,11 +1,8 @@
-import { get } from '../utils/http';
-import { tryRecord } from '../utils/json_read';
 import { usePageContext, type PageContext } from '../utils/navigator';
 import { open } from '../routes';
-import { usePagedList } from '../utils/paged_list';
 import { timestampToDateTimeNormal } from '../utils/utils';
 import { orderListFromMap, type Order } from './data/order_list';
-import { MONEY_PAGE_SIZE, MoneyListPage, MoneyRow } from './money_views';
+import { MoneyListPage, MoneyRow, useMoneyList } from './money_views';
 
 export const ORDER_PAID = 1;
 export const ORDER_REFUNDING = 5;
@@ -29,14 +26,7 @@ export function billLines(order: Order): string[] {
 /** The user's bills, newest first as the service sends them. */
 export function OrderListPage() {
   const ctx = usePageContext();
-  const list = usePagedList<Order>({
-    fetchPage: async (page) => {
-      const reply = await get(ctx, '/order/list', { page, size: MONEY_PAGE_SIZE });
-      console.log('/order/list', reply?.body.st);
-      if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return null;
-      return tryRecord('/order/list', () => orderListFromMap(reply.body.data).orders);
-    },
-  });
+  const list = useMoneyList(ctx, '/order/list', (data) => orderListFromMap(data).orders);
   return (
     <MoneyListPage ctx={ctx} title="账单列表" emptyText="暂无订单" list={list}
       renderRow={(o) => (

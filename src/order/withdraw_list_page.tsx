@@ -1,10 +1,7 @@
-import { get } from '../utils/http';
-import { tryRecord } from '../utils/json_read';
 import { usePageContext } from '../utils/navigator';
-import { usePagedList } from '../utils/paged_list';
 import { timestampToDateTimeNormal } from '../utils/utils';
 import { WITHDRAW_IN_PROGRESS, WITHDRAW_PAID_OUT, withdrawListFromMap, type Withdraw } from './data/withdraw_list';
-import { MONEY_PAGE_SIZE, MoneyListPage, MoneyRow } from './money_views';
+import { MoneyListPage, MoneyRow, useMoneyList } from './money_views';
 
 export function getWithdrawStatus(status: number): string {
   if (status === WITHDRAW_IN_PROGRESS) return '提现中';
@@ -20,14 +17,7 @@ export function withdrawLines(w: Withdraw): string[] {
 /** Past withdrawals, as the service lists them. */
 export function WithdrawListPage() {
   const ctx = usePageContext();
-  const list = usePagedList<Withdraw>({
-    fetchPage: async (page) => {
-      const reply = await get(ctx, '/money/withdraw_list', { page, size: MONEY_PAGE_SIZE });
-      console.log('/money/withdraw_list', reply?.body.st);
-      if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return null;
-      return tryRecord('/money/withdraw_list', () => withdrawListFromMap(reply.body.data).withdraws);
-    },
-  });
+  const list = useMoneyList(ctx, '/money/withdraw_list', (data) => withdrawListFromMap(data).withdraws);
   return (
     <MoneyListPage ctx={ctx} title="提现记录" emptyText="暂无提现记录" list={list}
       renderRow={(x) => <MoneyRow key={x.withdrawId} amount={x.amount} status={getWithdrawStatus(x.status)} title={'提现号：' + x.withdrawId} lines={withdrawLines(x)} />} />
