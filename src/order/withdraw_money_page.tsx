@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { accentColor, fontUINormal, fontUINormalGrey, grey, themeFontSize } from '../utils/const';
 import { get, post } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
+import { useLatest } from '../utils/latest';
 import { DecimalTextInputFormatter, convertDecimalStringToInt } from '../utils/money';
 import { pop, push, usePageContext, useWillPop, type PageContext } from '../utils/navigator';
 import { h, screenWidth, w } from '../utils/screen';
@@ -62,11 +63,11 @@ export function WithdrawMoneyPage() {
     if (read) setInfo(read);
   };
 
+  // Loaded once when the page opens; again only after an accepted withdrawal.
+  const latestLoad = useLatest(load);
   useEffect(() => {
-    void load();
-    // Loaded once when the page opens; again only after an accepted withdrawal.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void latestLoad.current();
+  }, [latestLoad]);
 
   const openDialog = async (held: WithdrawInfo) => {
     const accepted = await push<boolean>(ctx, <WithdrawDialog canWithdrawAmount={held.canWithdrawAmount} />, { kind: 'dialog' });

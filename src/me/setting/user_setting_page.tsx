@@ -8,7 +8,6 @@ import { pop, push, usePageContext, useWillPop, type PageContext } from '../../u
 import { open, openAsOnly } from '../../routes';
 import { w } from '../../utils/screen';
 import { paddingLRIt } from '../../utils/standard_ui';
-// eslint-disable-next-line no-restricted-imports -- the app's own WebSocket senders, not the stand-in service
 import { emitCleanCookie } from '../../utils/ws/service/chat';
 
 /**
