@@ -1,6 +1,7 @@
 import { PullToRefresh } from 'antd-mobile';
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { StaggeredGrid } from '../feed/staggered_grid';
+import { RefreshMark } from '../feed/feed_scroll';
 import { commonCardPaading, fontUINormal } from '../../utils/const';
 import { pop, usePageContext, type PageContext } from '../../utils/navigator';
 import type { PagedList } from '../../utils/paged_list';
@@ -67,7 +68,7 @@ export function SearchGrid<T extends object>({ list, emptyText, renderItem, esti
           list.loadMore();
         }
       }}>
-      <PullToRefresh onRefresh={list.refresh}>
+      <PullToRefresh onRefresh={list.refresh} pullingText={<RefreshMark />} canReleaseText={<RefreshMark />} refreshingText={<RefreshMark spinning />} completeText={null}>
         <StaggeredGrid items={rows} scrollRef={scrollRef} columnGap={w(8)} rowGap={h(8)} estimateHeight={estimateHeight} renderItem={(item) => renderItem(item, columnWidth)} />
         <div style={{ height: 0.02 * screenHeight() }} />
       </PullToRefresh>
