@@ -71,6 +71,16 @@ describe('sign-out', () => {
     expect(steps.slice(0, 2)).toEqual(['frame 99', 'cookies emptied']);
   });
 
+  it('a cookie jar that cannot be emptied still ends on the login page', async () => {
+    await signIn();
+    vi.mocked(CookieHandle.delete).mockRejectedValue(new Error('store locked'));
+    show(<UserSettingPage />);
+    fireEvent.click(screen.getByText('退出登录'));
+    await confirmIn('退出登陆');
+    await onLoginPage();
+    expect(nav.depth).toBe(1);
+  });
+
   it('"取消" closes the dialog and changes nothing', async () => {
     const store = await signIn();
     show(<UserSettingPage />);

@@ -18,7 +18,12 @@ import { emitCleanCookie } from '../../utils/ws/service/chat';
 export async function signOutToLogin(ctx: PageContext): Promise<void> {
   void Global.logout().catch((err: unknown) => console.log('logout not persisted', String(err)));
   emitCleanCookie();
-  await CookieHandle.delete();
+  try {
+    await CookieHandle.delete();
+  } catch (err) {
+    // Sign-out has no way to fail: the login page comes all the same.
+    console.log('cookie jar not emptied', String(err));
+  }
   openAsOnly(ctx, 'LoginPage', {});
 }
 

@@ -29,7 +29,8 @@ export function SearchHistoryPage({ ugcType, chipColor, openResults, openChip }:
   useEffect(() => {
     void getAllSearchItemByUgcType(ugcType).then((texts) => {
       console.log(texts);
-      if (ctx.mounted) setHistory(distinctTexts(texts));
+      // A text submitted while the store was still being read is newer than anything it holds.
+      if (ctx.mounted) setHistory((held) => distinctTexts([...held, ...texts]));
     });
   }, [ctx, ugcType]);
 
