@@ -84,3 +84,38 @@ test.describe('activity search', () => {
     await expect(chips(page)).toHaveCount(0);
   });
 });
+
+test.describe('moment search', () => {
+  test('keeps its own texts apart from activity search; a chip opens the results without a new chip', async ({ page, svc }) => {
+    await openMain(page, svc);
+    await openActivitySearch(page);
+    await submit(page, '野餐');
+    await expect(page.getByTestId('search-results')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+    await page.getByRole('button', { name: '取消' }).locator('visible=true').click();
+
+    await page.getByTestId('tab-3').click();
+    await page.getByRole('button', { name: '搜索动态' }).click();
+    await expect(field(page)).toBeVisible();
+    await expect(chips(page)).toHaveCount(0);
+    await svc.resetLog();
+    await submit(page, '没有这样的动态');
+    await expect(page.getByText('无', { exact: true })).toBeVisible();
+    expect((await asked(svc, '/moment/feed_list')).map((r) => r.query)).toEqual([{ size: '10', page: '1', query: '没有这样的动态' }]);
+    await page.getByRole('button', { name: '取消' }).locator('visible=true').click();
+    await expect(chips(page)).toHaveText(['没有这样的动态']);
+
+    await chips(page).first().click();
+    await expect(page.getByText('无', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).locator('visible=true').click();
+    // Read again from the store: the chip's search stored no row.
+    await page.getByRole('button', { name: '取消' }).locator('visible=true').click();
+    await page.getByRole('button', { name: '搜索动态' }).click();
+    await expect(chips(page)).toHaveText(['没有这样的动态']);
+    await page.getByRole('button', { name: '取消' }).locator('visible=true').click();
+
+    await page.getByTestId('tab-1').click();
+    await openActivitySearch(page);
+    await expect(chips(page)).toHaveText(['野餐']);
+  });
+});

@@ -56,6 +56,8 @@ describe('relation list', () => {
     expect(await screen.findByText('粉丝列表')).toBeInTheDocument();
     await waitFor(() => expect(rows()).toHaveLength(3));
     expect(svc.to('/user/relation_list')[0].query.relationType).toBe('2');
+    fireEvent.click(rows()[1]);
+    await waitFor(() => expect(svc.to('/user/info').map((r) => r.query.uid)).toEqual(['p1']));
   });
 
   it('signed out: "暂无数据" and no request', async () => {
@@ -123,10 +125,11 @@ describe('user search', () => {
     expect(document.querySelector('.adm-pull-to-refresh')).toBeNull();
   });
 
-  it('a row without an avatar shows a lilac circle and the name', async () => {
+  it('a row without an avatar shows a lilac circle and still opens the user\'s page', async () => {
     svc.route('/user/infos', { data: [userMap({ uid: 'p1', nickname: '无头像', avatar: '' })] });
     show(<QueryUserPage query="无" />);
-    expect(await screen.findByText('无头像')).toBeInTheDocument();
+    fireEvent.click(await screen.findByText('无头像'));
     expect(screen.getByTestId('avatar-empty')).toHaveStyle({ background: '#DCC4EE' });
+    await waitFor(() => expect(svc.to('/user/info').map((r) => r.query.uid)).toEqual(['p1']));
   });
 });

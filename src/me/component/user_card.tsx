@@ -1,12 +1,13 @@
 import { CachedImage } from '../../utils/cacheImageProvider';
 import { accentColor, fontUINormal } from '../../utils/const';
 import { usePageContext, type PageContext } from '../../utils/navigator';
+import { open } from '../../routes';
 import { h, w } from '../../utils/screen';
 import type { User } from '../../ugc/data/ugc';
 
-/** The user's own page, where the app has one. */
-export function openUserPage(_ctx: PageContext, _uid: string): void {
-  // The other user's page is not part of the app yet; the tap does nothing until it is.
+/** The page of the user a row shows. */
+export function openUserPage(ctx: PageContext, uid: string): void {
+  void open(ctx, 'OtherPage', { uid });
 }
 
 /** One row of the user search results. */
