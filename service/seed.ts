@@ -8,6 +8,7 @@ import { DEFAULT_AVATAR_KEY, defaultAvatarSvg, drawSvg } from './pictures';
 import { places, type Place } from './regions';
 import { seedShowcaseMoment } from './seed_showcase';
 import { seedSampleMessages } from './seed_chat';
+import { seedPeople } from './seed_people';
 
 export const CATEGORIES = ['citywalk', '野餐', '漂亮饭', '运动', '徒步', '二次元', '看展', '骑行', 'ktv', '学习', '旅游'];
 
@@ -458,6 +459,7 @@ export function seed(db: Db, nowSeconds: number): void {
     );
     setCounter(db, 'withdraw', 1);
   })();
+  seedPeople(db, base);
 }
 
 /** Lays down the demo data unless the database already holds some. */

@@ -65,7 +65,7 @@ describe('bad input is answered with an error envelope, never a crash', () => {
     ['moment with eleven pictures', '/moment/create', { detail: '', activityId: 'a1', resources: Array.from({ length: 11 }, () => ({ type: 1, uri: '' })) }, '最多上传10张图片'],
     ['withdraw below one yuan', '/money/withdraw', { amount: 99, userAlipayAccount: 'a@b.c', userRealName: '小鹿' }, '最低提现金额为1元'],
     ['order of a free activity', '/order/create', { uniqId: 'a1', orderType: 1, amount: 0 }, '免费活动无需支付'],
-    ['feedback of blanks', '/user/feedback', { feedback: '  ' }, '请输入反馈内容'],
+    ['feedback of 501 characters', '/user/feedback', { feedback: '反'.repeat(501) }, '反馈内容不能超过500个字'],
     ['nickname of blanks', '/user/edit', { nickname: '  ' }, '请输入昵称'],
     ['gender 3', '/user/edit', { gender: 3 }, '性别格式错误'],
   ])('POST %s', async (_, path, body, msg) => {

@@ -54,6 +54,17 @@ const table = {
   OriginalPicPage: page(() => import('./chat/component/original_pic'), 'OriginalPicPage'),
   ChatRoomPage: page(() => import('./chat/chat_room'), 'ChatRoomPage'),
   ChatRoomSettingPage: page(() => import('./chat/chat_room_setting'), 'ChatRoomSettingPage'),
+  SearchMiddlePage: page(() => import('./ugc/search/search_middle'), 'SearchMiddlePage'),
+  SearchResultPage: page(() => import('./ugc/search/search_result'), 'SearchResultPage'),
+  UGCSearchResultPage: page(() => import('./ugc/search/search_result_v2'), 'UGCSearchResultPage'),
+  MomentSearchMiddlePage: page(() => import('./moment/search/moment_search_middle'), 'MomentSearchMiddlePage'),
+  MomentSearchResultPage: page(() => import('./moment/search/moment_search_result'), 'MomentSearchResultPage'),
+  UserRelationListPage: page(() => import('./me/user_list'), 'UserRelationListPage'),
+  UserSettingPage: page(() => import('./me/setting/user_setting_page'), 'UserSettingPage'),
+  FeedbackPage: page(() => import('./me/setting/feedback_page'), 'FeedbackPage'),
+  OrderListPage: page(() => import('./order/order_list_page'), 'OrderListPage'),
+  WithdrawListPage: page(() => import('./order/withdraw_list_page'), 'WithdrawListPage'),
+  WithdrawMoneyPage: page(() => import('./order/withdraw_money_page'), 'WithdrawMoneyPage'),
 };
 
 type Table = typeof table;

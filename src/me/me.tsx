@@ -1,5 +1,6 @@
+import { SetOutline } from 'antd-mobile-icons';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { avatarSize } from '../utils/const';
+import { avatarSize, iconSizeMiddle } from '../utils/const';
 import { CachedImage } from '../utils/cacheImageProvider';
 import { EventBusUtils } from '../utils/event_bus';
 import { UserInfoEvent, UserLoginEvent } from '../utils/events';
@@ -17,6 +18,9 @@ import { gap, GENDER_FEMALE, GENDER_MALE } from './user_views';
 import { UserMomentsPage } from './component/user_moment';
 import { ProfileTabs, type ProfileTab } from './profile_tabs';
 import { UserUgcsPage } from './component/user_ugc';
+import { RelationType } from './data/relation_type';
+
+const RELATION_OF: Record<string, RelationType> = { 关注: RelationType.follow, 粉丝: RelationType.subscription };
 
 /** Texts of the profile header's chips in display order; a chip without content is left out. */
 export function userTagTexts(info: UserInfo): string[] {
@@ -109,6 +113,11 @@ export function MePage() {
     ['关注', stat?.collect ?? 0],
     ['粉丝', stat?.subscription ?? 0],
   ];
+  // Signed out too: the lists then show their empty text.
+  const openCounter = (label: string) => {
+    const relationType = RELATION_OF[label];
+    if (relationType !== undefined) void open(ctx, 'UserRelationListPage', { relationType });
+  };
   const brief = profile?.brief ?? '';
   const half = 0.5 * metrics.width - w(10);
 
@@ -140,15 +149,19 @@ export function MePage() {
             <div style={{ width: half, display: 'flex', flexDirection: 'column' }}>
               <div style={{ display: 'flex', justifyContent: 'space-around' }}>
                 {counters.map(([label, n]) => (
-                  <div key={label} data-testid={`me-counter-${label}`} style={{ textAlign: 'center', color: '#fff' }}>
+                  <div key={label} data-testid={`me-counter-${label}`} onClick={() => openCounter(label)}
+                    style={{ textAlign: 'center', color: '#fff', cursor: label in RELATION_OF ? 'pointer' : 'default' }}>
                     <div style={{ fontSize: sp(14), fontWeight: 700 }}>{n}</div>
                     <div style={{ fontSize: sp(10) }}>{label}</div>
                   </div>
                 ))}
               </div>
-              <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: h(6) }}>
+              <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: w(8), marginTop: h(6) }}>
                 <span role="button" onClick={() => void editProfile()} style={{ cursor: 'pointer' }}>
                   {buildTagStyle('编辑资料')}
+                </span>
+                <span role="button" aria-label="设置" onClick={() => void open(ctx, 'UserSettingPage', {})} style={{ display: 'inline-flex', cursor: 'pointer' }}>
+                  <SetOutline color="#fff" fontSize={iconSizeMiddle()} />
                 </span>
               </div>
             </div>

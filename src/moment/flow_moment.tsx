@@ -1,5 +1,8 @@
+import { SearchOutline } from 'antd-mobile-icons';
 import { useRef, useState, type TouchEvent } from 'react';
+import { open } from '../routes';
 import { accentColor, fontUINormal, iconSize } from '../utils/const';
+import { usePageContext } from '../utils/navigator';
 import { h, w } from '../utils/screen';
 import { TabStack } from '../utils/tab_stack';
 import { MomentFeedListPage } from './component/moment_feed_list';
@@ -19,6 +22,7 @@ export function tabAfterSwipe(index: number, dx: number, dy: number, count: numb
 
 /** The moments tab: the followed and the recommended grid, recommended first; a tap or a swipe turns them. */
 export function FLowMomentPage() {
+  const ctx = usePageContext();
   const [tab, setTab] = useState(RECOMMENDED);
   const start = useRef<{ x: number; y: number } | null>(null);
 
@@ -46,8 +50,10 @@ export function FLowMomentPage() {
             </div>
           ))}
         </div>
-        {/* The search icon's place: moment search is not part of the app yet. */}
-        {square}
+        <span role="button" aria-label="搜索动态" onClick={() => void open(ctx, 'MomentSearchMiddlePage', {})}
+          style={{ width: iconSize(), height: iconSize(), flex: 'none', display: 'inline-flex', cursor: 'pointer' }}>
+          <SearchOutline fontSize={iconSize()} color="#000" />
+        </span>
       </div>
       <div onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <TabStack index={tab} count={TABS.length} panel={(i) => ({ role: 'tabpanel', 'aria-label': TABS[i] })}

@@ -8,6 +8,7 @@ import { EventBusUtils } from '../utils/event_bus';
 import { CityPickerEvent } from '../utils/events';
 import { MapUtil } from '../utils/map/map_util';
 import { usePageContext } from '../utils/navigator';
+import { open } from '../routes';
 import type { RegionResult } from '../utils/region';
 import { useScreen, w } from '../utils/screen';
 import { VeSearchBar } from '../utils/search_bar';
@@ -170,8 +171,9 @@ export function FLowUgcPage() {
         <span style={{ width: w(8), flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', position: 'relative' }}>
           <VeSearchBar hintText="输入" width={0.9 * screen.width} enabled={false} />
-          {/* The box is only a tap target; the activity search page opens from here once it exists. */}
-          <div role="button" aria-label="搜索活动" style={{ position: 'absolute', inset: 0, cursor: 'pointer' }} />
+          {/* The box is only a tap target: the search page has the field. */}
+          <div role="button" aria-label="搜索活动" data-testid="activity-search-box" onClick={() => void open(ctx, 'SearchMiddlePage', {})}
+            style={{ position: 'absolute', inset: 0, cursor: 'pointer' }} />
         </div>
         <span style={{ width: w(8), flexShrink: 0 }} />
       </div>

@@ -107,3 +107,23 @@ export function tryRecord<T>(what: string, build: () => T): T | null {
     return null;
   }
 }
+
+/**
+ * The items of a list key, each read on its own: one item that does not fit is
+ * left out with a log line instead of costing the user every other row of the page.
+ * The key itself must hold a list.
+ */
+export function reqEach<T>(m: JsonMap, key: string, read: (x: unknown) => T): T[] {
+  const v = m[key];
+  if (!Array.isArray(v)) throw new RecordError(`key "${key}" is not a list`);
+  const out: T[] = [];
+  v.forEach((item, i) => {
+    try {
+      out.push(read(item));
+    } catch (err) {
+      if (!(err instanceof RecordError)) throw err;
+      console.log(`${key}[${i}] left out: ${err.message}`);
+    }
+  });
+  return out;
+}

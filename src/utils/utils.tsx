@@ -8,15 +8,30 @@ export { timeNowSecond } from './time';
 export { checkExpireToLogin } from './expire';
 
 
+const TOAST_MS = 2000;
+let toastShownAt = -Infinity;
+
 /** Every toast of the app: short, centred, white on the accent colour. */
 export function showToast(text: string): Promise<void> {
+  toastShownAt = Date.now();
   Toast.show({
     content: <span style={{ color: '#fff', fontSize: themeFontSizeMiddel() }}>{text}</span>,
     position: 'center',
-    duration: 2000,
+    duration: TOAST_MS,
     maskClassName: 'lumarel-toast',
   });
   return Promise.resolve();
+}
+
+/**
+ * A toast that follows the one on screen instead of replacing it: one toast
+ * shows at a time, so a page's own message right after the service's refusal
+ * would hide the refusal before anyone could read it.
+ */
+export function showToastAfterCurrent(text: string): Promise<void> {
+  const wait = toastShownAt + TOAST_MS - Date.now();
+  if (wait <= 0) return showToast(text);
+  return new Promise((resolve) => setTimeout(() => void showToast(text).then(resolve), wait));
 }
 
 export { isPad } from './screen';

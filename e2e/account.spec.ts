@@ -1,0 +1,197 @@
+import type { Page } from '@playwright/test';
+import { appUrl, expect, openSignedIn, serviceUrl, test, type LoggedRequest, type Service } from './fixtures';
+
+async function asked(svc: Service, path: string): Promise<LoggedRequest[]> {
+  return (await svc.log()).requests.filter((r) => r.path === path);
+}
+
+const visible = (page: Page) => page.locator('[data-route]').last();
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('tab-4').click();
+  await page.getByTestId('me-page').getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+}
+
+async function settingsRow(page: Page, label: string): Promise<void> {
+  await visible(page).getByRole('button', { name: label, exact: true }).click();
+}
+
+const SERVICE_PATH = /^\/(user|activity|moment|comment|ugc|chat|common|order|money|place)\//;
+
+async function standInDown(page: Page): Promise<void> {
+  await page.route((url) => SERVICE_PATH.test(url.pathname), (route) => route.abort('connectionrefused'));
+  await page.routeWebSocket(/\/ws/, (ws) => ws.close());
+}
+
+/** The keys the app keeps in the settings store. */
+const storedKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).map((k) => k.slice('CapacitorStorage.'.length)).sort());
+
+/** The only page on the stack is the login page. */
+async function expectOnlyLoginPage(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+}
+
+test.describe('follow list', () => {
+  test('45 follows come as 20, 40 and then 45 rows', async ({ page, svc }) => {
+    await openSignedIn(page, svc, 'u15');
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('me-counter-关注').click();
+    await expect(page.getByRole('heading', { name: '关注列表' })).toBeVisible();
+    const list = page.getByTestId('relation-list');
+    const rows = list.getByRole('listitem');
+    const pages = async () => (await asked(svc, '/user/relation_list')).map((r) => r.query);
+    await expect(rows).toHaveCount(20);
+    for (const count of [40, 45]) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(rows).toHaveCount(count);
+    }
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await pages()).length).toBe(4);
+    expect(await pages()).toEqual([1, 2, 3, 4].map((p) => ({ relationType: '1', page: String(p), size: '20' })));
+    await expect(rows).toHaveCount(45);
+  });
+});
+
+test.describe('money', () => {
+  test('a paid join shows in the bills', async ({ page, svc }) => {
+    const payer = await svc.token('u14');
+    const cookie = { cookie: `jwt=${payer.token}` };
+    const post = async <T,>(path: string, data: unknown) => ((await (await svc.api.post(`${serviceUrl}${path}`, { data, headers: cookie })).json()) as { st: number; data: T });
+    const order = await post<{ orderId: string }>('/order/create', { uniqId: 'a57', orderType: 1, amount: 2500 });
+    const info = await post<{ orderinfo: string }>('/order/pay', { orderId: order.data.orderId, payType: 1 });
+    expect((await post('/order/settle', { orderinfo: info.data.orderinfo })).st).toBe(1200);
+
+    await openSignedIn(page, svc, 'u14');
+    await openSettings(page);
+    await settingsRow(page, '账单');
+    await expect(page.getByRole('heading', { name: '账单列表' })).toBeVisible();
+    const bill = page.getByRole('listitem').filter({ hasText: order.data.orderId });
+    await expect(bill).toContainText('25.00元');
+    await expect(bill).toContainText('已支付');
+    await expect(bill).toContainText('支付时间：');
+    await bill.click();
+    await expect(page.getByTestId('ugc-detail')).toBeVisible();
+  });
+
+  test('a withdrawal: the amount is checked, a refusal keeps the dialog, an accepted one reloads the amounts', async ({ page, svc }) => {
+    await openSignedIn(page, svc, 'u1');
+    await openSettings(page);
+    await settingsRow(page, '提现');
+    await expect(page.getByTestId('card-不可提现金额')).toContainText('¥ 22.50');
+    await expect(page.getByTestId('card-可提现金额')).toContainText('¥ 44.00');
+    await expect(page.getByTestId('card-已提现金额')).toContainText('¥ 1.00');
+
+    await page.getByRole('button', { name: '发起提现' }).click();
+    const dialog = page.getByRole('dialog', { name: '申请提现' });
+    const amount = dialog.getByLabel('提现金额(元)');
+    await svc.resetLog();
+    for (const text of ['', '.']) {
+      await amount.fill(text);
+      await dialog.getByRole('button', { name: '确认提现' }).click();
+      await expect(page.getByText('请输入正确的金额格式')).toBeVisible();
+      await expect(page.getByText('请输入正确的金额格式')).toHaveCount(0, { timeout: 5000 });
+    }
+    expect(await asked(svc, '/money/withdraw')).toEqual([]);
+
+    await amount.fill('0.29');
+    await dialog.getByLabel('支付宝账号').fill('demo@example.com');
+    await dialog.getByLabel('真实姓名').fill('小鹿');
+    await dialog.getByRole('button', { name: '确认提现' }).click();
+    // The refusal is readable before the page's own message follows it.
+    await expect(page.getByText('最低提现金额为1元')).toBeVisible();
+    await expect(page.getByText('提现失败，请稍后重试')).toBeVisible();
+    expect((await asked(svc, '/money/withdraw'))[0].body).toEqual({ amount: 29, userAlipayAccount: 'demo@example.com', userRealName: '小鹿' });
+    await expect(dialog).toBeVisible();
+    await expect(amount).toHaveValue('0.29');
+    await expect(dialog.getByLabel('真实姓名')).toHaveValue('小鹿');
+
+    await amount.fill('10');
+    await dialog.getByRole('button', { name: '确认提现' }).click();
+    await expect(page.getByText('申请成功，将在1-3个工作日完成提现，请注意查收！')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('card-可提现金额')).toContainText('¥ 34.00');
+
+    await page.getByRole('link', { name: '历史提现记录' }).click();
+    await expect(page.getByRole('heading', { name: '提现记录' })).toBeVisible();
+    const records = page.getByRole('listitem');
+    await expect(records.first()).toContainText('10.00元');
+    await expect(records.first()).toContainText('提现中');
+    await expect(records.first()).not.toContainText('提现时间：');
+    await expect(records.nth(1)).toContainText('已提现');
+  });
+});
+
+test.describe('settings', () => {
+  test('empty feedback is sent as the empty text, thanked for, and the form closes', async ({ page, svc }) => {
+    await openSignedIn(page, svc, 'u2');
+    await openSettings(page);
+    await settingsRow(page, '用户反馈');
+    await svc.resetLog();
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('我们收到你的反馈啦～会尽快处理的！')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    expect((await asked(svc, '/user/feedback')).map((r) => r.body)).toEqual([{ feedback: '' }]);
+  });
+
+  test('feedback answered with an expired session leaves the login page as the only page', async ({ page, svc }) => {
+    await openSignedIn(page, svc, 'u2');
+    await openSettings(page);
+    await settingsRow(page, '用户反馈');
+    await svc.fail({ path: '/user/feedback', st: 1205, msg: '登录已过期，请重新登录' });
+    await page.getByLabel('反馈内容').fill('很好用');
+    await page.getByRole('button', { name: '提交' }).click();
+    await expectOnlyLoginPage(page);
+  });
+
+  for (const offline of [false, true]) {
+    test(`sign-out${offline ? ' while the stand-in cannot be reached' : ''} ends on the login page with only "firstLogin" kept`, async ({ page, svc }) => {
+      await openSignedIn(page, svc, 'u2');
+      await openSettings(page);
+      await svc.resetLog();
+      // The stand-in down: its requests and its socket go nowhere; the app itself is still served.
+      if (offline) await standInDown(page);
+      await settingsRow(page, '退出登录');
+      const dialog = page.getByRole('dialog', { name: '退出登陆' });
+      await expect(dialog.getByText('是否要退出登录？')).toBeVisible();
+      await dialog.getByRole('button', { name: '确认' }).click();
+      await expectOnlyLoginPage(page);
+      expect(await storedKeys(page)).toEqual(['firstLogin']);
+      expect((await page.context().cookies(appUrl)).map((c) => c.name)).not.toContain('jwt');
+      if (offline) await page.unrouteAll({ behavior: 'ignoreErrors' });
+      else await expect.poll(async () => (await svc.log()).frames.filter((f) => f.frame.type === 99).length).toBe(1);
+
+      await svc.resetLog();
+      await page.getByPlaceholder('请输入手机号').fill('13900000002');
+      await page.getByTestId('agree-box').click();
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await expect.poll(async () => (await asked(svc, '/user/send_verification_code')).length).toBe(1);
+      expect((await asked(svc, '/user/send_verification_code'))[0].uid).toBeNull();
+
+      await page.reload();
+      await expectOnlyLoginPage(page);
+    });
+  }
+
+  test('account deletion: a failed request keeps the dialog and the session; a done one signs out and the old cookie expires', async ({ page, svc }) => {
+    const { token } = await openSignedIn(page, svc, 'u2');
+    await openSettings(page);
+    await settingsRow(page, '注销账号');
+    const dialog = page.getByRole('dialog', { name: '注销账号' });
+    await expect(dialog.getByText('确认注销账号？')).toBeVisible();
+
+    await svc.fail({ path: '/user/delete', status: 500, times: 1 });
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(async () => (await asked(svc, '/user/delete')).length).toBe(1);
+    await expect(dialog).toBeVisible();
+    expect(await storedKeys(page)).toContain('appToken');
+
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expectOnlyLoginPage(page);
+    expect(await storedKeys(page)).toEqual(['firstLogin']);
+    const res = await svc.api.get(`${serviceUrl}/user/info`, { headers: { cookie: `jwt=${token}` } });
+    expect(((await res.json()) as { st: number }).st).toBe(1205);
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * Demo data for the relation lists and the withdraw page, laid down after the main
+ * seed: a user with a long follow list, and earnings of the demo account that are
+ * past their freeze period.
+ */
+import { nextId, type Db } from './db';
+import { drawSvg } from './pictures';
+
+const DAY = 86400;
+
+/** The user whose follow list runs over two pages and a bit. */
+export const MANY_FOLLOWS_UID = 'u15';
+export const MANY_FOLLOWS_COUNT = 45;
+/** Of the people it follows, this many follow it back. */
+const FOLLOW_BACK = 3;
+
+export function seedPeople(db: Db, base: number): void {
+  const putObject = db.prepare(`INSERT OR REPLACE INTO objects (key, content_type, bytes, created_at) VALUES (?, 'image/svg+xml', ?, ?)`);
+  const insertUser = db.prepare(
+    `INSERT INTO users (uid, tel, nickname, gender, avatar, birthday, brief, bg_img, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, '', ?)`,
+  );
+  const follow = db.prepare(`INSERT OR IGNORE INTO follows (uid, follow_uid, created_at) VALUES (?, ?, ?)`);
+  const person = (n: number, nickname: string, gender: number, brief: string) => {
+    const uid = `u${n}`;
+    const avatar = `seed/avatar/${uid}.svg`;
+    putObject.run(avatar, Buffer.from(drawSvg({ width: 200, height: 200, hue: (n * 47) % 360, label: [...nickname][0] })), base);
+    const birthday = Math.floor(Date.parse(`${1990 + (n % 12)}-0${1 + (n % 9)}-1${n % 10}T00:00:00+08:00`) / 1000);
+    insertUser.run(uid, `139000000${String(n).padStart(2, '0')}`, nickname, gender, avatar, birthday, brief, base - 100 * DAY + n * DAY);
+    return uid;
+  };
+
+  db.transaction(() => {
+    const fan = person(15, '关注达人', 1, '关注了很多有趣的人。');
+    for (let k = 1; k <= MANY_FOLLOWS_COUNT; k++) {
+      const uid = person(15 + k, `旅伴${String(k).padStart(2, '0')}`, k % 2 ? 2 : 1, '');
+      // Newest follow first in the list: the first one followed is the last row.
+      follow.run(fan, uid, base - k * 600);
+      if (k <= FOLLOW_BACK) follow.run(uid, fan, base - k * 300);
+    }
+
+    // The demo account's first paid activity was paid for long enough ago that
+    // part of its earnings is out of the freeze period.
+    const paid = db.prepare(`SELECT activity_id, fee FROM activities WHERE uid = 'u1' AND fee > 0 ORDER BY seq LIMIT 1`).get() as
+      | { activity_id: string; fee: number }
+      | undefined;
+    if (!paid) return;
+    const insertOrder = db.prepare(
+      `INSERT INTO orders (order_id, seq, uid, uniq_id, order_type, amount, pay_type, status, create_time, pay_time, refund_time) VALUES (?, ?, ?, ?, 1, ?, 1, 4, ?, ?, 0)`,
+    );
+    for (const [payer, daysAgo] of [['u4', 30], ['u6', 20]] as const) {
+      const orderId = nextId(db, 'order', 'o');
+      insertOrder.run(orderId, Number(orderId.slice(1)), payer, paid.activity_id, paid.fee, base - daysAgo * DAY - 600, base - daysAgo * DAY);
+    }
+  })();
+}
