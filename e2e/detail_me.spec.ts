@@ -198,6 +198,26 @@ test.describe('activity detail and own profile', () => {
     await mePage.getByRole('tab', { name: '动态' }).click();
     await expect.poll(async () => (await svc.log()).requests.some((r) => r.path === '/moment/by_type' && r.query.uid === '' && r.query.type === '1')).toBe(true);
   });
+
+  test('the profile editor keeps a long unbroken text inside the screen and the service stores it', async ({ page, svc }) => {
+    const { token } = await openSignedIn(page, svc, me);
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('me-page').getByText('编辑资料').click();
+    const editor = page.getByTestId('profile-setting');
+    const company = 'W'.repeat(30);
+    await editor.getByTestId('row-公司').getByText('输入公司').click();
+    await editor.getByTestId('row-公司').locator('input').fill(company);
+    await editor.getByTestId('row-公司').getByText('确定').click();
+    const shown = editor.getByTestId('row-公司').getByText(company, { exact: true });
+    await expect(shown).toBeVisible();
+    const width = page.viewportSize()!.width;
+    expect((await shown.boundingBox())!.x + (await shown.boundingBox())!.width).toBeLessThanOrEqual(width);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+
+    await editor.getByText('提交').click();
+    await expect(page.getByText('个人资料修改成功')).toBeVisible();
+    expect((await ask<{ company: string }>(svc, token, '/user/info', {})).company).toBe(company);
+  });
 });
 
 test.describe('own profile header', () => {
