@@ -145,19 +145,23 @@ test.describe('activity detail and own profile', () => {
     await expect(page.getByTestId('me-page').locator('*').filter({ visible: true })).toHaveCount(0);
   });
 
-  test('a long unbroken place name wraps inside the detail page', async ({ page, svc }) => {
+  test('a long unbroken title wraps inside a card without cover, a long place name inside the detail page', async ({ page, svc }) => {
     const { token } = await svc.token(me);
     const start = Math.floor(Date.now() / 1000) + 86_400;
     const place = 'W'.repeat(60);
+    const title = 'W'.repeat(22);
     const res = await svc.api.post(`${serviceUrl}/activity/create`, {
       headers: { cookie: `jwt=${token}` },
-      data: { title: '长地名', detail: '', startTime: start, endTime: start + 3600, maximum: 5, pics: '', tag: '徒步', needAudit: false, fee: 0, locName: place, provinceCode: '110000', cityCode: '110100', areaCode: '110105' },
+      data: { title, detail: '', startTime: start, endTime: start + 3600, maximum: 5, pics: '', tag: '徒步', needAudit: false, fee: 0, locName: place, provinceCode: '110000', cityCode: '110100', areaCode: '110105' },
     });
     const { activityId } = ((await res.json()) as Envelope<{ activityId: string }>).data;
     await openSignedIn(page, svc, me);
 
     await page.getByTestId('tab-4').click();
-    await page.getByTestId('me-page').getByRole('tabpanel', { name: '发起' }).locator(`[data-activity-id="${activityId}"]`).getByTestId('ugc-card-cover').click();
+    const cover = page.getByTestId('me-page').getByRole('tabpanel', { name: '发起' }).locator(`[data-activity-id="${activityId}"]`).getByTestId('ugc-card-cover');
+    await expect(cover).toContainText(title);
+    expect(await cover.locator('div').first().evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await cover.click();
     const row = detailPage(page).getByTestId('detail-place');
     await expect(row).toContainText(place);
     expect(await row.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
