@@ -145,6 +145,29 @@ test.describe('activity detail and own profile', () => {
     await expect(page.getByTestId('me-page').locator('*').filter({ visible: true })).toHaveCount(0);
   });
 
+  test('a long unbroken title wraps inside a card without cover, a long place name inside the detail page', async ({ page, svc }) => {
+    const { token } = await svc.token(me);
+    const start = Math.floor(Date.now() / 1000) + 86_400;
+    const place = 'W'.repeat(60);
+    const title = 'W'.repeat(22);
+    const res = await svc.api.post(`${serviceUrl}/activity/create`, {
+      headers: { cookie: `jwt=${token}` },
+      data: { title, detail: '', startTime: start, endTime: start + 3600, maximum: 5, pics: '', tag: '徒步', needAudit: false, fee: 0, locName: place, provinceCode: '110000', cityCode: '110100', areaCode: '110105' },
+    });
+    const { activityId } = ((await res.json()) as Envelope<{ activityId: string }>).data;
+    await openSignedIn(page, svc, me);
+
+    await page.getByTestId('tab-4').click();
+    const cover = page.getByTestId('me-page').getByRole('tabpanel', { name: '发起' }).locator(`[data-activity-id="${activityId}"]`).getByTestId('ugc-card-cover');
+    await expect(cover).toContainText(title);
+    expect(await cover.locator('div').first().evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await cover.click();
+    const row = detailPage(page).getByTestId('detail-place');
+    await expect(row).toContainText(place);
+    expect(await row.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect((await row.boundingBox())!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  });
+
   test('the publisher opens an own activity from "发起" and sees who waits for approval', async ({ page, svc }) => {
     const { token } = await openSignedIn(page, svc, me);
     const published = await ask<{ activities: Array<{ activityId: string }> }>(svc, token, '/activity/by_type', { uid: '', type: 1, size: 10, page: 1 });
@@ -197,6 +220,26 @@ test.describe('activity detail and own profile', () => {
     // Another tab loads its own list the first time it is shown.
     await mePage.getByRole('tab', { name: '动态' }).click();
     await expect.poll(async () => (await svc.log()).requests.some((r) => r.path === '/moment/by_type' && r.query.uid === '' && r.query.type === '1')).toBe(true);
+  });
+
+  test('the profile editor keeps a long unbroken text inside the screen and the service stores it', async ({ page, svc }) => {
+    const { token } = await openSignedIn(page, svc, me);
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('me-page').getByText('编辑资料').click();
+    const editor = page.getByTestId('profile-setting');
+    const company = 'W'.repeat(30);
+    await editor.getByTestId('row-公司').getByText('输入公司').click();
+    await editor.getByTestId('row-公司').locator('input').fill(company);
+    await editor.getByTestId('row-公司').getByText('确定').click();
+    const shown = editor.getByTestId('row-公司').getByText(company, { exact: true });
+    await expect(shown).toBeVisible();
+    const width = page.viewportSize()!.width;
+    expect((await shown.boundingBox())!.x + (await shown.boundingBox())!.width).toBeLessThanOrEqual(width);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+
+    await editor.getByText('提交').click();
+    await expect(page.getByText('个人资料修改成功')).toBeVisible();
+    expect((await ask<{ company: string }>(svc, token, '/user/info', {})).company).toBe(company);
   });
 });
 

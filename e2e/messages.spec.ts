@@ -144,6 +144,16 @@ test('likes and join requests: counters, the lists, an undone like, an answered 
   await expect(page.getByRole('button', { name: '同意' })).toHaveCount(0);
 });
 
+test('a long unbroken message wraps inside the banner instead of running off the screen', async ({ page, svc }) => {
+  await openAsU1(page, svc);
+  await postAs(svc, 'u2', 'ch1', 'W'.repeat(120));
+  await expect(banner(page)).toContainText('W'.repeat(120));
+  const width = page.viewportSize()!.width;
+  const box = (await banner(page).boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(width);
+  expect(await banner(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+});
+
 test('a dropped socket, malformed and repeated frames: nothing is lost and nothing breaks', async ({ page, svc }) => {
   await openAsU1(page, svc);
   await page.getByTestId('tab-0').click();

@@ -82,7 +82,8 @@ function TextRow({ label, hint, shown, initialInput, clearAfterConfirm, onConfir
           <span role="button" onClick={confirm} style={{ ...fontUINormal(), cursor: 'pointer', flexShrink: 0 }}>确定</span>
         </div>
       ) : (
-        <span role="button" onClick={() => setEditing(true)} style={{ ...fontUINormal(), color: shown === '' ? grey : '#000', cursor: 'pointer' }}>
+        // A long word (a pasted link, a run of letters) breaks where it must instead of running off the screen.
+        <span role="button" onClick={() => setEditing(true)} style={{ ...fontUINormal(), color: shown === '' ? grey : '#000', cursor: 'pointer', minWidth: 0, overflowWrap: 'anywhere' }}>
           {shown === '' ? hint : shown}
         </span>
       )}

@@ -87,11 +87,12 @@ export function BannerLayer() {
   if (!banner) return null;
   return (
     <div style={{ position: 'absolute', top: 'env(safe-area-inset-top)', left: 16, right: 16, zIndex: 1000 }}>
+      {/* A message is someone else's text: a long unbroken word must wrap, not push the banner off the screen. */}
       <div
         role="alert"
         data-testid="app-banner"
         onClick={() => service.tap(banner)}
-        style={{ borderRadius: 8, boxShadow: '0 2px 4px rgba(0,0,0,0.2), 0 4px 8px rgba(0,0,0,0.12)', background: pageGrey, padding: '20px 16px', textAlign: 'left', cursor: 'pointer', ...fontUINormal() }}
+        style={{ borderRadius: 8, boxShadow: '0 2px 4px rgba(0,0,0,0.2), 0 4px 8px rgba(0,0,0,0.12)', background: pageGrey, padding: '20px 16px', textAlign: 'left', cursor: 'pointer', ...fontUINormal(), overflowWrap: 'anywhere' }}
       >
         {banner.title}: {banner.text}
       </div>

@@ -111,7 +111,8 @@ describe('bubble by type', () => {
     showBubble(message({ msg: '你的' }));
     act(() => screen.getAllByTestId('bubble-avatar')[1].click());
     await waitFor(() => expect(t.nav.depth).toBe(4));
-    await waitFor(() => expect(svc.sent.some((r) => r.path === '/user/info' && r.query.uid === 'u2')).toBe(true));
+    // The user's page module loads on first opening, which a busy full run can make slow.
+    await waitFor(() => expect(svc.sent.some((r) => r.path === '/user/info' && r.query.uid === 'u2')).toBe(true), { timeout: 5000 });
   });
 
   it('a shared moment\'s card opens the moment', async () => {

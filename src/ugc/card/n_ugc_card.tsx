@@ -80,7 +80,7 @@ export function NUgcCard({ activity, showBrowse, firstScreen = false }: NUgcCard
         {hasCover ? (
           <CachedImage url={activity.pic} width="100%" height={coverHeight} fit="cover" priority={firstScreen} />
         ) : (
-          <div style={{ ...fontUINormal(), boxSizing: 'border-box', height: '100%', padding: w(10), display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', overflow: 'hidden' }}>
+          <div style={{ ...fontUINormal(), boxSizing: 'border-box', height: '100%', padding: w(10), display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', overflow: 'hidden', overflowWrap: 'anywhere' }}>
             {activity.title}
           </div>
         )}

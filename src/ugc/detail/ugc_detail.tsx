@@ -206,7 +206,8 @@ function BriefBlock({ activity, expanded, onToggle }: { activity: Activity; expa
   const row = (label: string, content: ReactNode, testId: string) => (
     <div data-testid={testId} style={{ display: 'flex', alignItems: 'flex-start' }}>
       <span style={{ ...fontUINormal(), flexShrink: 0 }}>{label}</span>
-      <div style={{ flex: 1, minWidth: 0, ...fontUINormal() }}>{content}</div>
+      {/* A place name is the publisher's text: a long unbroken one wraps instead of running off the screen. */}
+      <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', ...fontUINormal() }}>{content}</div>
     </div>
   );
   const folds = descriptionLines(activity.detail) > DESCRIPTION_FOLDED_LINES;
