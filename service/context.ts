@@ -61,24 +61,19 @@ export interface Session {
   exp: number;
 }
 
-export interface SessionRule {
-  /** Also a session that sign-out revoked at most this many seconds ago (account deletion follows sign-out). */
-  revokedWithin?: number;
-}
-
-export function tokenSession(ctx: Ctx, token: unknown, rule: SessionRule = {}): Session | null {
+export function tokenSession(ctx: Ctx, token: unknown): Session | null {
   if (typeof token !== 'string' || token === '') return null;
   const claims = verifyJwt(ctx.secret, token, ctx.now());
   if (!claims) return null;
   const revoked = revokedAt(ctx, claims.sid);
-  if (revoked !== null && !(rule.revokedWithin !== undefined && ctx.now() - revoked <= rule.revokedWithin)) return null;
+  if (revoked !== null) return null;
   if (!activeUser(ctx.db, claims.uid)) return null;
   return { uid: claims.uid, sid: claims.sid, exp: claims.exp };
 }
 
-export function requestSession(ctx: Ctx, req: FastifyRequest, rule: SessionRule = {}): Session | null {
+export function requestSession(ctx: Ctx, req: FastifyRequest): Session | null {
   const token = (req.cookies as Record<string, string | undefined> | undefined)?.[SESSION_COOKIE];
-  return tokenSession(ctx, token, rule);
+  return tokenSession(ctx, token);
 }
 
 /** The signed-in user of a request, or null. */

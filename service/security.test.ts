@@ -231,25 +231,22 @@ describe('sessions end on sign-out, deletion and expiry', () => {
     expect(again.ws.readyState).toBe(WebSocket.OPEN);
   });
 
-  it('account deletion right after sign-out still goes through, ends every session and closes their sockets', async () => {
+  it('account deletion ends every session and closes their sockets', async () => {
     const { client, token } = await session('u2');
     const other = await session('u2');
     const own = await socket(token);
     const elsewhere = await socket(other.token);
     await until(async () => (await socketCount('u2')) === 2);
-    own.send(99, {});
-    await until(async () => (await socketCount('u2')) === 1);
     expect((await client.post('/user/delete', {})).st).toBe(1200);
-    await until(() => elsewhere.state.closedWith !== null);
+    await until(() => elsewhere.state.closedWith !== null && own.state.closedWith !== null);
     expect(elsewhere.state.closedWith).toBe(4001);
     for (const c of [client, other.client]) expect((await c.get('/user/info')).st).toBe(1205);
   });
 
-  it('a cookie signed out more than a minute ago cannot delete the account', async () => {
+  it('a signed-out cookie cannot delete the account, not even right after the sign-out', async () => {
     const { client, token } = await session('u2');
     (await socket(token)).send(99, {});
     await until(async () => (await socketCount('u2')) === 0);
-    await clock(61);
     expect((await client.post('/user/delete', {})).st).toBe(1205);
     expect((await svc.anon.get('/user/info', { uid: 'u2' })).st).toBe(1200);
   });

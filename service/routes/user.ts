@@ -15,11 +15,6 @@ import { routes } from './route';
 const TEL = /^1[3-9]\d{9}$/;
 const CODE_SECONDS = 300;
 const MSG_TOO_MANY_SENDS = '验证码发送过于频繁，请稍后再试';
-/**
- * The app signs out (frame 99) before it asks to delete the account with the same
- * cookie; the deletion still counts for a session revoked this recently.
- */
-const DELETE_AFTER_SIGN_OUT = 60;
 
 const lockedMsg = (seconds: number) => `验证码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
 /** A day before 1900-01-01 UTC: the first day of 1900 in any time zone. */
@@ -224,7 +219,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   r.post('/user/delete', (_input, req, reply) => {
-    const session = requestSession(ctx, req, { revokedWithin: DELETE_AFTER_SIGN_OUT });
+    const session = requestSession(ctx, req);
     if (!session) throw sessionExpired();
     const me = session.uid;
     // The number is freed, so signing in with it again makes a new account.
