@@ -148,7 +148,7 @@ test.describe('settings', () => {
 
   for (const offline of [false, true]) {
     test(`sign-out${offline ? ' while the stand-in cannot be reached' : ''} ends on the login page with only "firstLogin" kept`, async ({ page, svc }) => {
-      await openSignedIn(page, svc, 'u2');
+      const { token } = await openSignedIn(page, svc, 'u2');
       await openSettings(page);
       await svc.resetLog();
       // The stand-in down: its requests and its socket go nowhere; the app itself is still served.
@@ -161,7 +161,12 @@ test.describe('settings', () => {
       expect(await storedKeys(page)).toEqual(['firstLogin']);
       expect((await page.context().cookies(appUrl)).map((c) => c.name)).not.toContain('jwt');
       if (offline) await page.unrouteAll({ behavior: 'ignoreErrors' });
-      else await expect.poll(async () => (await svc.log()).frames.filter((f) => f.frame.type === 99).length).toBe(1);
+      else {
+        await expect.poll(async () => (await svc.log()).frames.filter((f) => f.frame.type === 99).length).toBe(1);
+        // The sign-out ended the session itself: a copy of the old cookie is refused.
+        const res = await svc.api.get(`${serviceUrl}/user/info`, { headers: { cookie: `jwt=${token}` } });
+        expect(((await res.json()) as { st: number }).st).toBe(1205);
+      }
 
       await svc.resetLog();
       await page.getByPlaceholder('请输入手机号').fill('13900000002');
