@@ -1,6 +1,6 @@
-import { useRef } from 'react';
 import { Global } from '../utils/global';
 import type { PageContext } from '../utils/navigator';
+import { useOneAtATime } from '../utils/one_at_a_time';
 import { askForLogin } from './ask_for_login';
 
 /**
@@ -9,18 +9,12 @@ import { askForLogin } from './ask_for_login';
  * tap while the first is out sends nothing twice.
  */
 export function useSignedInOnce(ctx: PageContext): (work: () => Promise<void>) => Promise<void> {
-  const running = useRef(false);
+  const once = useOneAtATime();
   return async (work) => {
     if (!Global.isUserLogin()) {
       askForLogin(ctx, '请先登录');
       return;
     }
-    if (running.current) return;
-    running.current = true;
-    try {
-      await work();
-    } finally {
-      running.current = false;
-    }
+    await once(work);
   };
 }

@@ -4,6 +4,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { buildChatAvatar } from '../chat/component/utils';
 import { fontUISmall10spBlack, fontUISmall8spBlack, iconSize, themeFontSize } from './const';
 import { pop, push, usePageContext, type PageContext } from './navigator';
+import { useOneAtATime } from './one_at_a_time';
 import { h } from './screen';
 import { getAllChatRoomsByCreateTime, type ChatRoom } from './sql/chat';
 import { textTruncate } from './utils';
@@ -57,21 +58,12 @@ function ShareBottomSheet({ chats, onChatTap, actions }: { chats: ChatRoom[]; on
   const ctx = usePageContext();
   const [visible, setVisible] = useState(true);
   const result = useRef<unknown>(undefined);
-  const busy = useRef(false);
+  const run = useOneAtATime();
   const sheet: ShareSheet = {
     close(r) {
       result.current = r;
       setVisible(false);
     },
-  };
-  const run = async (work: () => void | Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
   };
   const row = { display: 'flex', overflowX: 'auto', overflowY: 'hidden' } as const;
   return (

@@ -8,6 +8,7 @@ import { get, post } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
 import { convertIntToDecimalString } from '../../utils/money';
 import { pop, push, usePageContext, type PageContext } from '../../utils/navigator';
+import { useOneAtATime } from '../../utils/one_at_a_time';
 import { h, w } from '../../utils/screen';
 import { showToast } from '../../utils/utils';
 import type { User } from '../data/ugc';
@@ -84,36 +85,29 @@ function RouteDialog({ title, text, actions }: { title: string; text: string; ac
  */
 function AvatarDialog({ profile }: { profile: UserInfo }) {
   const ctx = usePageContext();
-  const busy = useRef(false);
-  const improve = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
+  const once = useOneAtATime();
+  const improve = () =>
+    once(async () => {
       await open(ctx, 'ProfileSettingPage', { profile: storedProfile() ?? profile });
       if (!ctx.mounted) return;
       const info = await reloadProfile(ctx);
       if (info && !hasDefaultAvatar(info) && ctx.mounted) pop(ctx);
-    } finally {
-      busy.current = false;
-    }
-  };
+    });
   return <RouteDialog title="提示" text={AVATAR_HINT} actions={[{ label: '取消', onPress: () => pop(ctx) }, { label: '去完善', onPress: () => void improve() }]} />;
 }
 
 function QuitDialog({ onConfirm }: { onConfirm: () => Promise<void> }) {
   const ctx = usePageContext();
-  const busy = useRef(false);
-  const confirm = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await onConfirm();
-    } finally {
-      busy.current = false;
-      // Closed in every case, reply or not.
-      if (ctx.mounted) pop(ctx);
-    }
-  };
+  const once = useOneAtATime();
+  const confirm = () =>
+    once(async () => {
+      try {
+        await onConfirm();
+      } finally {
+        // Closed in every case, reply or not.
+        if (ctx.mounted) pop(ctx);
+      }
+    });
   return <RouteDialog title="退出活动" text="确认退出活动？" actions={[{ label: '取消', onPress: () => pop(ctx) }, { label: '确认', onPress: () => void confirm() }]} />;
 }
 
