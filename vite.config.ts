@@ -37,7 +37,14 @@ export default defineConfig({
   plugins: [react(), contentSecurityPolicy()],
   server: { port: Number(process.env.PORT ?? 5173), strictPort: true, host: '127.0.0.1', proxy },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, host: '127.0.0.1', proxy },
-  build: { manifest: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    manifest: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    // One stylesheet for the whole app (about 5 KB gzipped), in the page's head:
+    // opening a page then waits for no stylesheet of its own.
+    cssCodeSplit: false,
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

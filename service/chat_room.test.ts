@@ -52,7 +52,7 @@ describe('seeded messages of every kind reach u1 with frame 7', () => {
 
     const u1 = await svc.anon.as('u1');
     const pic = await u1.get<Record<string, string>>('/common/pic_urls', { urls: [SAMPLE_PICTURE_KEY], needOriginal: true });
-    expect(pic.data[SAMPLE_PICTURE_KEY]).toMatch(/\/oss\/seed\/chat\/u4_1\.svg$/);
+    expect(pic.data[SAMPLE_PICTURE_KEY]).toMatch(/\/oss\/seed\/chat\/u4_1\.png$/);
     const objectRes = await fetch(pic.data[SAMPLE_PICTURE_KEY]);
     expect(objectRes.status).toBe(200);
 

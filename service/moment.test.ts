@@ -75,8 +75,10 @@ describe('moments', () => {
     const pictured = all.find((m) => m.resources.length > 1)!;
     const res = await fetch(pictured.resources[0].uri);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/svg+xml');
-    expect(await res.text()).toMatch(/^<svg[^>]+width="\d+" height="\d+"/);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(bytes.readUInt32BE(16)).toBeGreaterThan(0);
   });
 
   it('a member publishes a moment with uploaded pictures; an outsider may not; the author deletes it', async () => {
@@ -107,14 +109,14 @@ describe('moments', () => {
     ['a wrong signature', { signature: 'AAAA' }, '签名错误'],
     ['another bucket', { bucket: 'elsewhere' }, '存储空间错误'],
     ['a lapsed policy', { expiration: '2001-01-01T00:00:00.000Z' }, '上传策略已过期'],
-    ['a key outside the upload folder', { key: 'seed/avatar/u1.svg' }, '文件名格式错误'],
+    ['a key outside the upload folder', { key: 'seed/avatar/u1.png' }, '文件名格式错误'],
     ['a wrong security token', { sts: 'not-the-token' }, '临时凭证无效'],
   ])('the object store refuses %s', async (_, over, msg) => {
     const u1 = await svc.anon.as('u1');
     const r = await upload(u1, Buffer.from('x'), over);
     expect(r.status).toBe(403);
     expect(r.body.msg).toBe(msg);
-    expect((await fetch(`${svc.base}/oss/seed/avatar/u1.svg`)).status).toBe(200);
+    expect((await fetch(`${svc.base}/oss/seed/avatar/u1.png`)).status).toBe(200);
   });
 
   it('the object store refuses a file above its size limit and stores nothing', async () => {

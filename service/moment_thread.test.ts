@@ -64,7 +64,8 @@ describe('the showcase moment', () => {
     expect(m.resources).toHaveLength(SHOWCASE_SHAPES.length);
     const first = await fetch(m.resources[0].uri);
     expect(first.status).toBe(200);
-    expect(await first.text()).toContain('width="1000" height="500"');
+    const png = Buffer.from(await first.arrayBuffer());
+    expect(png.readUInt32BE(16)).toBe(2 * png.readUInt32BE(20));
   });
 
   it('has a thread longer than a page, and a comment whose reply pages start again with its first reply', async () => {

@@ -107,8 +107,8 @@ describe('uploaded objects', () => {
     expect(own.headers.get('content-type')).toBe('image/png');
     expect(own.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
 
-    const avatar = (await svc.anon.get<{ avatar: string }>('/user/info', { uid: 'u1' })).data.avatar;
-    const drawn = await fetch(avatar);
+    // The one picture the service draws as SVG: new accounts' avatar.
+    const drawn = await fetch(`${svc.base}/oss/default/avatar.svg`);
     expect(drawn.headers.get('content-type')).toBe('image/svg+xml');
     expect(drawn.headers.get('x-content-type-options')).toBe('nosniff');
     expect(drawn.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");

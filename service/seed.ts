@@ -4,7 +4,7 @@
  * "upcoming" stay true whenever the service is started or reset.
  */
 import { clearDb, setCounter, type Db } from './db';
-import { DEFAULT_AVATAR_KEY, defaultAvatarSvg, drawSvg } from './pictures';
+import { DEFAULT_AVATAR_KEY, defaultAvatarSvg, drawPng, type Figure } from './pictures';
 import { places, type Place } from './regions';
 import { seedShowcaseMoment } from './seed_showcase';
 import { seedSampleMessages } from './seed_chat';
@@ -157,14 +157,14 @@ export function seed(db: Db, nowSeconds: number): void {
   const base = Math.floor(nowSeconds / HOUR) * HOUR;
   const today = dayStart(nowSeconds);
 
-  const putObject = db.prepare(`INSERT OR REPLACE INTO objects (key, content_type, bytes, created_at) VALUES (?, 'image/svg+xml', ?, ?)`);
-  const draw = (key: string, w: number, h: number, hue: number, label: string, caption?: string) => {
-    putObject.run(key, Buffer.from(drawSvg({ width: w, height: h, hue, label, caption })), base);
+  const putObject = db.prepare(`INSERT OR REPLACE INTO objects (key, content_type, bytes, created_at) VALUES (?, ?, ?, ?)`);
+  const draw = (key: string, w: number, h: number, hue: number, figure?: Figure) => {
+    putObject.run(key, 'image/png', drawPng({ width: w, height: h, hue, figure }), base);
     return key;
   };
 
   db.transaction(() => {
-    putObject.run(DEFAULT_AVATAR_KEY, Buffer.from(defaultAvatarSvg()), base);
+    putObject.run(DEFAULT_AVATAR_KEY, 'image/svg+xml', Buffer.from(defaultAvatarSvg()), base);
 
     // Users
     const insertUser = db.prepare(
@@ -178,16 +178,16 @@ export function seed(db: Db, nowSeconds: number): void {
       const uid = `u${n}`;
       const hue = (n * 47) % 360;
       const pos = CITY[u.city];
-      const life = [1, 2, 3].map((k) => (k <= (u.lifeImgs ?? 0) ? draw(`seed/life/${uid}_${k}.svg`, 600, 600, (hue + k * 30) % 360, u.nickname, `生活照${k}`) : null));
+      const life = [1, 2, 3].map((k) => (k <= (u.lifeImgs ?? 0) ? draw(`seed/life/${uid}_${k}.png`, 600, 600, (hue + k * 30) % 360) : null));
       insertUser.run({
         uid,
         tel: `139000000${String(n).padStart(2, '0')}`,
         nickname: u.nickname,
         gender: u.gender,
-        avatar: draw(`seed/avatar/${uid}.svg`, 200, 200, hue, [...u.nickname][0]),
+        avatar: draw(`seed/avatar/${uid}.png`, 200, 200, hue, 'person'),
         birthday: Math.floor(Date.parse(`${u.born}T00:00:00+08:00`) / 1000),
         brief: u.brief,
-        bg_img: n % 4 === 0 ? '' : draw(`seed/bg/${uid}.svg`, 750, 500, (hue + 180) % 360, u.nickname, 'Lumarel'),
+        bg_img: n % 4 === 0 ? '' : draw(`seed/bg/${uid}.png`, 750, 500, (hue + 180) % 360),
         vip_type: n % 5 === 0 ? 1 : null,
         // Two users have never set a region, so profiles without one are there to look at.
         province: n % 7 === 0 ? null : pos.province,
@@ -258,7 +258,7 @@ export function seed(db: Db, nowSeconds: number): void {
       const full = i % 7 === 3;
       const maximum = full ? 3 + (i % 3) : 4 + (i % 9);
       const fee = i % 5 === 2 ? fees[Math.floor(i / 5) % fees.length] : 0;
-      const pic = i % 3 === 2 ? '' : draw(`seed/cover/${id}.svg`, 800, i % 2 ? 800 : 600, (i * 29) % 360, tag, title);
+      const pic = i % 3 === 2 ? '' : draw(`seed/cover/${id}.png`, 800, i % 2 ? 800 : 600, (i * 29) % 360);
       const create = Math.min(base - (65 - i) * 5 * HOUR, start - DAY);
       insertActivity.run({
         activity_id: id,
@@ -351,7 +351,7 @@ export function seed(db: Db, nowSeconds: number): void {
         const pics = (m * 3) % 5;
         for (let p = 0; p < pics; p++) {
           const [w, h] = shapes[(m + p) % shapes.length];
-          insertResource.run(id, p, draw(`seed/moment/${id}_${p + 1}.svg`, w, h, (m * 41 + p * 60) % 360, `${p + 1}/${pics}`, a.title));
+          insertResource.run(id, p, draw(`seed/moment/${id}_${p + 1}.png`, w, h, (m * 41 + p * 60) % 360));
         }
         moments.push({ id, uid: author });
         const likes = Math.floor(rand() * 5);

@@ -8,11 +8,11 @@
 import type { Db } from './db';
 
 type Say = (chatId: string, uid: string, msg: string, at: number, type?: number) => number;
-type Draw = (key: string, w: number, h: number, hue: number, label: string, caption?: string) => string;
+type Draw = (key: string, w: number, h: number, hue: number) => string;
 
 export const SAMPLE_PEER = 'u4';
 /** The object key of the seeded chat picture (resolved like any uploaded key). */
-export const SAMPLE_PICTURE_KEY = 'seed/chat/u4_1.svg';
+export const SAMPLE_PICTURE_KEY = 'seed/chat/u4_1.png';
 /** A video address as type 3 carries it; the stand-in keeps no video bytes, so it is one that does not load. */
 export const SAMPLE_VIDEO_PATH = '/oss/seed/chat/u4_walk.mp4';
 
@@ -42,7 +42,7 @@ export function seedSampleMessages({ db, base, say, draw, chatId, groupChatId, a
   const moment = moments.find((m) => m.uid !== 'u1') ?? moments[0];
   const sent = [
     say(chatId, SAMPLE_PEER, '给你看看上周拍的照片', at),
-    say(chatId, SAMPLE_PEER, draw(SAMPLE_PICTURE_KEY, 640, 480, 200, '湖边', '上周六'), at + MINUTE, 2),
+    say(chatId, SAMPLE_PEER, draw(SAMPLE_PICTURE_KEY, 640, 480, 200), at + MINUTE, 2),
     say(chatId, SAMPLE_PEER, SAMPLE_VIDEO_PATH, at + 2 * MINUTE, 3),
     shared ? say(chatId, SAMPLE_PEER, shared.id, at + 3 * MINUTE, 61) : 0,
     moment ? say(chatId, SAMPLE_PEER, moment.id, at + 4 * MINUTE, 62) : 0,

@@ -4,7 +4,7 @@
  * past their freeze period.
  */
 import { nextId, type Db } from './db';
-import { drawSvg } from './pictures';
+import { drawPng } from './pictures';
 
 const DAY = 86400;
 
@@ -15,15 +15,15 @@ export const MANY_FOLLOWS_COUNT = 45;
 const FOLLOW_BACK = 3;
 
 export function seedPeople(db: Db, base: number): void {
-  const putObject = db.prepare(`INSERT OR REPLACE INTO objects (key, content_type, bytes, created_at) VALUES (?, 'image/svg+xml', ?, ?)`);
+  const putObject = db.prepare(`INSERT OR REPLACE INTO objects (key, content_type, bytes, created_at) VALUES (?, 'image/png', ?, ?)`);
   const insertUser = db.prepare(
     `INSERT INTO users (uid, tel, nickname, gender, avatar, birthday, brief, bg_img, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, '', ?)`,
   );
   const follow = db.prepare(`INSERT OR IGNORE INTO follows (uid, follow_uid, created_at) VALUES (?, ?, ?)`);
   const person = (n: number, nickname: string, gender: number, brief: string) => {
     const uid = `u${n}`;
-    const avatar = `seed/avatar/${uid}.svg`;
-    putObject.run(avatar, Buffer.from(drawSvg({ width: 200, height: 200, hue: (n * 47) % 360, label: [...nickname][0] })), base);
+    const avatar = `seed/avatar/${uid}.png`;
+    putObject.run(avatar, drawPng({ width: 200, height: 200, hue: (n * 47) % 360, figure: 'person' }), base);
     const birthday = Math.floor(Date.parse(`${1990 + (n % 12)}-0${1 + (n % 9)}-1${n % 10}T00:00:00+08:00`) / 1000);
     insertUser.run(uid, `139000000${String(n).padStart(2, '0')}`, nickname, gender, avatar, birthday, brief, base - 100 * DAY + n * DAY);
     return uid;

@@ -21,7 +21,7 @@ const AUTHOR = 'u3';
 const threadTexts = ['好美的照片', '这是哪里呀？', '下次叫上我', '太会拍了', '第一张绝了', '求路线', '羡慕了', '周末也想去'];
 const replyTexts = ['同问！', '在活动详情里有地址', '谢谢～', '一起一起', '已收藏'];
 
-type Draw = (key: string, w: number, h: number, hue: number, label: string, caption?: string) => string;
+type Draw = (key: string, w: number, h: number, hue: number) => string;
 
 export function seedShowcaseMoment(db: Db, base: number, draw: Draw, userCount: number): string {
   const activity = db
@@ -38,7 +38,7 @@ export function seedShowcaseMoment(db: Db, base: number, draw: Draw, userCount: 
   ).run(momentId, Number(momentId.slice(1)), AUTHOR, '这次活动的五张照片，第一张是全景～', base, activity.activity_id);
   const insertResource = db.prepare(`INSERT INTO moment_resources (moment_id, idx, type, uri) VALUES (?, ?, 1, ?)`);
   SHOWCASE_SHAPES.forEach(([w, h], p) => {
-    insertResource.run(momentId, p, draw(`seed/moment/${momentId}_${p + 1}.svg`, w, h, (p * 70 + 20) % 360, `${p + 1}/${SHOWCASE_SHAPES.length}`, `${w}×${h}`));
+    insertResource.run(momentId, p, draw(`seed/moment/${momentId}_${p + 1}.png`, w, h, (p * 70 + 20) % 360));
   });
 
   const insertComment = db.prepare(

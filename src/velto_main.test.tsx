@@ -7,7 +7,9 @@ import { Global } from './utils/global';
 import { navigatorKey } from './utils/navigator';
 import { ChatMsg } from './utils/sql/chat_msg';
 import { NotifyData } from './utils/ws/data/notify';
-import { MyApp } from './velto_main';
+import { MyApp, warmFirstPage } from './velto_main';
+import { deferred, fakeTransport, type RouteAnswer } from '../test/fakes/transport';
+import { activityMap } from './ugc/data/testing';
 
 const connect = vi.fn();
 // The messages tab asks for unread messages when it opens: a frame that goes nowhere here.
@@ -109,5 +111,48 @@ describe('a page that throws', () => {
     expect(navigatorKey.current!.depth).toBe(1);
     expect(connect).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
+  });
+});
+
+describe('a signed-in start', () => {
+  const feed = { data: { activities: [activityMap({ activityId: 'a1', title: '湖边野餐' }), activityMap({ activityId: 'a2', title: '夜跑' })] } };
+
+  async function startSignedIn() {
+    settings.use(memoryStore({ firstLogin: 'true', exp: String(now() + 3600) }));
+    await Global.init();
+  }
+
+  it('asks for the categories, then the first feed page, before the first frame, which shows both', async () => {
+    const svc = fakeTransport();
+    svc.route('/activity/tags', { data: { tags: [{ tag: '徒步' }] } });
+    svc.route('/activity/feed_list', feed);
+    await startSignedIn();
+    await warmFirstPage();
+    expect(svc.sent.map((r) => r.path)).toEqual(['/activity/tags', '/activity/feed_list']);
+    expect(svc.to('/activity/feed_list')[0].query).toMatchObject({ page: '1', provinceCode: '110000' });
+
+    act(() => void render(<MyApp />));
+    expect(screen.getByRole('tab', { name: '徒步' })).toBeInTheDocument();
+    expect(screen.getAllByTestId('ugc-card').map((c) => c.dataset.activityId)).toEqual(['a1', 'a2']);
+    await tick();
+    expect(svc.to('/activity/tags')).toHaveLength(1);
+    expect(svc.to('/activity/feed_list')).toHaveLength(1);
+  });
+
+  it('does not wait long on a slow service: the tab shows it is loading and takes the replies when they come, asking once', async () => {
+    const svc = fakeTransport();
+    const tags = deferred<RouteAnswer>();
+    svc.route('/activity/tags', () => tags.promise);
+    svc.route('/activity/feed_list', feed);
+    await startSignedIn();
+    await warmFirstPage();
+    render(<MyApp />);
+    expect(screen.queryAllByTestId('ugc-card')).toEqual([]);
+    await act(async () => tags.resolve({ data: { tags: [{ tag: '徒步' }] } }));
+    await waitFor(() => expect(screen.getAllByTestId('ugc-card')).toHaveLength(2));
+    // The tab took the read begun at start (it has no page's signal) and asked for no other.
+    // The other tabs, built once a first screen was drawn, ask for what they show.
+    expect(svc.sent.filter((r) => r.signal === undefined).map((r) => r.path)).toEqual(['/activity/tags', '/activity/feed_list']);
+    expect(svc.to('/activity/feed_list')).toHaveLength(1);
   });
 });

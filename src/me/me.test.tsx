@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activityMap } from '../ugc/data/testing';
 import { EventBusUtils } from '../utils/event_bus';
 import { UserInfoEvent, UserLoginEvent } from '../utils/events';
@@ -12,6 +12,7 @@ import { buildUserTagInfo } from './user_views';
 import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
 import { profileMap, signIn, signOut } from './testing';
 import { screen as metrics, h, w } from '../utils/screen';
+import { markFirstScreenDrawn } from '../utils/first_screen';
 
 let svc: FakeTransport;
 let infoEvents: number;
@@ -27,6 +28,9 @@ const activities = (from: number, count: number) => ({
   activities: Array.from({ length: count }, (_, i) => activityMap({ activityId: `a${from + i}`, title: `活动${from + i}` })),
 });
 const byType = () => svc.sent.filter((r) => r.path === '/activity/by_type');
+
+// The profile is opened after the start's first screen: its grids build ahead of the viewport at once.
+beforeAll(markFirstScreenDrawn);
 
 beforeEach(() => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));

@@ -81,12 +81,18 @@ function abortError(): Error {
  */
 function sendCancellable(req: HttpRequest): Promise<HttpResponse> {
   const { signal } = req;
-  if (!signal) return transport(req);
+  if (signal?.aborted) return Promise.reject(abortError());
+  return untilAborted(transport(req), signal);
+}
+
+/** `response`, or a rejection as soon as `signal` aborts (also when it aborts after the reply came). */
+export function untilAborted(response: Promise<HttpResponse>, signal: AbortSignal | undefined): Promise<HttpResponse> {
+  if (!signal) return response;
   if (signal.aborted) return Promise.reject(abortError());
   return new Promise<HttpResponse>((resolve, reject) => {
     const onAbort = () => reject(abortError());
     signal.addEventListener('abort', onAbort, { once: true });
-    transport(req).then(
+    response.then(
       (res) => {
         signal.removeEventListener('abort', onAbort);
         if (signal.aborted) reject(abortError());

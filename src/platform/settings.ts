@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /**
@@ -28,6 +29,33 @@ export const preferencesStore: SettingsStore = {
   },
 };
 
+/**
+ * The browser build's store: the page's local storage, under the same
+ * "CapacitorStorage." names the Preferences plugin's web side uses, so what an
+ * earlier build stored still reads. Direct, because the plugin would first
+ * load its web module, and the first page cannot be chosen before that.
+ */
+const BROWSER_PREFIX = 'CapacitorStorage.';
+
+export function browserStore(storage: () => Storage = () => window.localStorage): SettingsStore {
+  return {
+    async loadAll(keys) {
+      const out = new Map<string, string>();
+      for (const key of keys) {
+        const value = storage().getItem(BROWSER_PREFIX + key);
+        if (value !== null) out.set(key, value);
+      }
+      return out;
+    },
+    async set(key, value) {
+      storage().setItem(BROWSER_PREFIX + key, value);
+    },
+    async remove(key) {
+      storage().removeItem(BROWSER_PREFIX + key);
+    },
+  };
+}
+
 /** In-memory store for tests. */
 export function memoryStore(initial: Record<string, string> = {}): SettingsStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -45,7 +73,7 @@ export function memoryStore(initial: Record<string, string> = {}): SettingsStore
   };
 }
 
-let current: SettingsStore = preferencesStore;
+let current: SettingsStore = Capacitor.isNativePlatform() ? preferencesStore : browserStore();
 export const settings = {
   get: (): SettingsStore => current,
   use(store: SettingsStore) {

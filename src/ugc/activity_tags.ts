@@ -1,13 +1,27 @@
-import { get } from '../utils/http';
+import { get, startEarlyRead, takeEarlyReply, type HttpReply } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
 import type { PageContext } from '../utils/navigator';
 import { ActivityTags, activityTagsFromMap } from './data/activity_tags';
 
 export { ActivityTags, Tags, activityTagsFromMap } from './data/activity_tags';
 
+const TAGS_ADDRESS = '/activity/tags';
+
+const readTags = (reply: HttpReply) => tryRecord(TAGS_ADDRESS, () => activityTagsFromMap(reply.body.data)) ?? undefined;
+
 /** The service's activity categories, or undefined when there was no usable reply. */
 export async function getActivityTags(ctx: PageContext): Promise<ActivityTags | undefined> {
-  const reply = await get(ctx, '/activity/tags', {});
-  if (!reply) return undefined;
-  return tryRecord('/activity/tags', () => activityTagsFromMap(reply.body.data)) ?? undefined;
+  const reply = await get(ctx, TAGS_ADDRESS, {});
+  return reply ? readTags(reply) : undefined;
+}
+
+/** Asks for the categories before the activity tab exists (see `startEarlyRead`). */
+export function startActivityTagsRead(): Promise<unknown> {
+  return startEarlyRead(TAGS_ADDRESS, {});
+}
+
+/** The categories read at start, when their good reply is already in: `{ tags }`, taken once; else null. */
+export function takeEarlyActivityTags(): { tags: ActivityTags | undefined } | null {
+  const reply = takeEarlyReply(TAGS_ADDRESS, {});
+  return reply ? { tags: readTags(reply) } : null;
 }

@@ -14,7 +14,7 @@ import { useScreen, w } from '../utils/screen';
 import { VeSearchBar } from '../utils/search_bar';
 import { TabStack } from '../utils/tab_stack';
 import { cutPosResult, posItemEmpty } from '../utils/utils';
-import { getActivityTags, type ActivityTags } from './activity_tags';
+import { getActivityTags, takeEarlyActivityTags, type ActivityTags } from './activity_tags';
 import { regionChoice } from './feed/selected_region';
 import { UgcFeedListPage, UgcFeedTagListPage } from './feed/ugc_feed_list';
 
@@ -52,13 +52,16 @@ let handPicked: RegionResult | null = null;
 export function FLowUgcPage() {
   const ctx = usePageContext();
   const screen = useScreen();
-  const [loading, setLoading] = useState(true);
-  const [tabs, setTabs] = useState<string[]>(['']);
+  // At a cold start the categories were asked for before the tab was made,
+  // and are usually in by its first frame; else they are asked for as soon
+  // as the tab exists, not after its first frame: the feeds wait for this
+  // reply, and the first screen waits for the feeds.
+  const [early] = useState(takeEarlyActivityTags);
+  const [loading, setLoading] = useState(early === null);
+  const [tabs, setTabs] = useState<string[]>(() => (early === null ? [''] : [ALL_TAB, ...categoryTabs(early.tags)]));
   const [region, setRegion] = useState<RegionResult | null | undefined>(() => regionChoice.get());
   const [tabIndex, setTabIndex] = useState(0);
-  // Asked for as soon as the tab exists, not after its first frame: the
-  // feeds wait for this reply, and the first screen waits for the feeds.
-  const [tagsReply] = useState(() => getActivityTags(ctx));
+  const [tagsReply] = useState(() => (early === null ? getActivityTags(ctx) : null));
   const live = useRef(false);
   const started = useRef(false);
   const pickerOpen = useRef(false);
@@ -87,7 +90,7 @@ export function FLowUgcPage() {
     if (!started.current) {
       started.current = true;
       void MapUtil.mapSdk.location(onLocation);
-      void tagsReply.then((tags) => {
+      void tagsReply?.then((tags) => {
         if (!live.current || !ctx.mounted) return;
         setTabs([ALL_TAB, ...categoryTabs(tags)]);
         setLoading(false);

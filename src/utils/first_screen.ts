@@ -1,11 +1,13 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type RefObject } from 'react';
 
 /**
  * The first screen of a start: drawn once the activity tab's first feed page
- * was handled (cards, the empty text or the retry) and painted. Until then
+ * was handled (cards, the empty text or the retry) and painted with its
+ * pictures. Until then
  * the main page builds only what that screen shows; its hidden tabs and their
  * pictures wait, so they do not hold up the first cards.
  *
+ *     useMarkFirstScreenWhen(settled, ref) // the first feed page, pictures in `ref` included
  *     markFirstScreenDrawn()               // the first feed page is on screen
  *     const drawn = useFirstScreenDrawn(); // true from then on (or after a grace period)
  *
@@ -40,17 +42,37 @@ export function useFirstScreenDrawn(): boolean {
   return now;
 }
 
-/** Marks the first screen drawn after the frame that shows `settled` has been painted. */
-export function useMarkFirstScreenWhen(settled: boolean): void {
+/**
+ * Marks the first screen drawn once `settled` holds, the pictures then inside
+ * `pictures` have loaded (or failed), and a frame showing them was painted:
+ * work queued behind the mark must not delay the paint of the first pictures.
+ */
+export function useMarkFirstScreenWhen(settled: boolean, pictures?: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     if (!settled || drawn) return;
+    let live = true;
+    let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(markFirstScreenDrawn, 0);
+    const images = [...(pictures?.current?.querySelectorAll('img') ?? [])];
+    void Promise.all(images.map(pictureReady)).then(() => {
+      if (!live) return;
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(markFirstScreenDrawn, 0);
+      });
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [settled]);
+  }, [settled, pictures]);
+}
+
+/** Settles when the picture is ready to paint or has failed; at once where the browser cannot tell. */
+function pictureReady(img: HTMLImageElement): Promise<void> {
+  if (typeof img.decode !== 'function') return Promise.resolve();
+  return img.decode().then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -1,5 +1,5 @@
 import { appConfig } from '../platform/config';
-import { httpTransport, isAbort, type HttpResponse } from '../platform/http';
+import { httpTransport, isAbort, untilAborted, type HttpResponse } from '../platform/http';
 import type { PageContext } from './navigator';
 import { checkExpireToLogin } from './expire';
 import { showToast } from './utils';
@@ -71,10 +71,80 @@ async function settleForPage(ctx: PageContext, out: Outcome): Promise<HttpReply 
   return undefined;
 }
 
+/**
+ * Reads begun before the page that shows them is drawn: at a cold start the
+ * first screen's replies can then be in by its first frame. Each is taken
+ * once, by the first page read of the same address and query (or by
+ * `takeEarlyReply`); one not taken soon is forgotten, so a later read asks anew.
+ */
+interface EarlyRead {
+  response: Promise<HttpResponse>;
+  /** The transport's answer, once it came. */
+  answer: HttpResponse | null;
+  startedAt: number;
+}
+
+export const EARLY_READ_LIFETIME_MS = 5000;
+const earlyReads = new Map<string, EarlyRead>();
+const earlyKey = (address: string, query: QueryMap) => address + '\n' + JSON.stringify(queryPairs(query));
+
+/**
+ * Starts a read for a page still to come. Settles when its answer is in, with
+ * the reply if it succeeded (for a look ahead: the read stays for its page to
+ * take), else undefined; it never rejects.
+ */
+export function startEarlyRead(address: string, query: QueryMap = {}): Promise<HttpReply | undefined> {
+  const response = httpTransport.send({ method: 'GET', url: url(address), query: queryPairs(query) });
+  const read: EarlyRead = { response, answer: null, startedAt: Date.now() };
+  earlyReads.set(earlyKey(address, query), read);
+  return response.then(
+    (res) => {
+      read.answer = res;
+      return succeeded(res);
+    },
+    () => undefined,
+  );
+}
+
+function succeeded(res: HttpResponse): HttpReply | undefined {
+  if (res.status < 200 || res.status > 299) return undefined;
+  try {
+    const out = judge(res);
+    return 'reply' in out ? out.reply : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function claimEarlyRead(key: string): EarlyRead | undefined {
+  const read = earlyReads.get(key);
+  if (!read) return undefined;
+  earlyReads.delete(key);
+  return Date.now() - read.startedAt <= EARLY_READ_LIFETIME_MS ? read : undefined;
+}
+
+/**
+ * The reply of an early read that is already in and succeeded, for a page
+ * drawing its first frame; taken once. Anything else yields undefined and is
+ * left to the page's own read, which reports it as usual.
+ */
+export function takeEarlyReply(address: string, query: QueryMap = {}): HttpReply | undefined {
+  const key = earlyKey(address, query);
+  const answer = earlyReads.get(key)?.answer;
+  const reply = answer ? succeeded(answer) : undefined;
+  if (!reply || !claimEarlyRead(key)) return undefined;
+  console.log('get:' + address + ',' + describeQuery(query));
+  return reply;
+}
+
 /** A page's read: cancelled, and its reply dropped, when the page leaves the stack. */
 export async function get(ctx: PageContext, address: string, query: QueryMap = {}): Promise<HttpReply | undefined> {
   try {
-    const res = answered(await httpTransport.send({ method: 'GET', url: url(address), query: queryPairs(query), signal: ctx.signal }));
+    const early = claimEarlyRead(earlyKey(address, query));
+    const response = early
+      ? untilAborted(early.response, ctx.signal)
+      : httpTransport.send({ method: 'GET', url: url(address), query: queryPairs(query), signal: ctx.signal });
+    const res = answered(await response);
     console.log('get:' + address + ',' + describeQuery(query));
     return await settleForPage(ctx, judge(res));
   } catch (err) {

@@ -30,16 +30,16 @@ const logLines = () => {
 
 describe('saving a network picture', () => {
   it('hands the very bytes of a 200 answer to the gallery', async () => {
-    const url = `${svc.base}/oss/seed/avatar/u1.svg`;
+    const url = `${svc.base}/oss/seed/avatar/u1.png`;
     const expected = new Uint8Array(await (await fetch(url)).arrayBuffer());
     expect(await ImageSaveUtil.saveNetworkImageToGallery(url)).toBe(true);
     expect(saved).toHaveLength(1);
     expect(Buffer.from(saved[0].bytes).equals(Buffer.from(expected))).toBe(true);
-    expect(saved[0].name).toBe('u1.svg');
+    expect(saved[0].name).toBe('u1.png');
   });
 
   it.each<[string, string, string]>([
-    ['a 404', '/oss/seed/avatar/nobody.svg', '下载图片失败: 404'],
+    ['a 404', '/oss/seed/avatar/nobody.png', '下载图片失败: 404'],
     ['an address that does not parse', 'not a url', '保存图片异常: '],
     ['no connection', 'http://127.0.0.1:1/x.png', '保存图片异常: '],
   ])('%s gives false, a log line and an untouched gallery', async (_what, address, line) => {
@@ -54,7 +54,7 @@ describe('saving a network picture', () => {
     const lines = logLines();
     gallerySaver.use({ savePicture: () => Promise.reject(new Error('no room')) });
     try {
-      expect(await ImageSaveUtil.saveNetworkImageToGallery(`${svc.base}/oss/seed/avatar/u1.svg`)).toBe(false);
+      expect(await ImageSaveUtil.saveNetworkImageToGallery(`${svc.base}/oss/seed/avatar/u1.png`)).toBe(false);
     } finally {
       gallerySaver.use(recording);
     }

@@ -7,12 +7,13 @@ import { usePagedList, type PagedList } from './paged_list';
 import { TabStack } from './tab_stack';
 
 /** A list whose pages the test answers one by one. */
-function harness(pageSize?: number) {
+function harness(pageSize?: number, firstPage?: number[] | null) {
   const asked: Array<{ page: number; reply: Deferred<number[] | null> }> = [];
   const handle: { list?: PagedList<number> } = {};
   function View() {
     const list = usePagedList<number>({
       pageSize,
+      takeFirstPage: firstPage === undefined ? undefined : () => firstPage,
       fetchPage: (page) => {
         const reply = deferred<number[] | null>();
         asked.push({ page, reply });
@@ -32,6 +33,21 @@ function harness(pageSize?: number) {
 const pages = (h: { asked: Array<{ page: number }> }) => h.asked.map((a) => a.page);
 
 describe('paged list', () => {
+  it.each<[string, number[] | null, number[], string]>([
+    ['a full first page in hand is shown at once and the list goes on with page 2', [1, 2], [2], '1,2'],
+    ['a short first page in hand ends the list', [1], [], '1'],
+    ['no page in hand: page 1 is asked for', null, [1], 'none'],
+  ])('%s', (_what, first, later, shown) => {
+    const h = harness(2, first);
+    expect(h.shown()).toBe(shown);
+    if (first !== null) {
+      expect(pages(h)).toEqual([]);
+      act(() => h.list().loadMore());
+    }
+    expect(pages(h)).toEqual(later);
+  });
+
+
   it('asks for page 1 when made, appends later pages, and ignores a second end of scroll while a page is out', async () => {
     const h = harness();
     expect(pages(h)).toEqual([1]);

@@ -22,14 +22,17 @@ import { usePageContext } from './navigator';
  *     list.update(fn)   // drop or change items in place of the held list
  *     list.firstPageOut() // a page 1 of the current generation is still out
  *
- * The first page is asked for when the list is made. Replies that come after
- * the list or its page is gone are dropped.
+ * The first page is asked for when the list is made, unless `takeFirstPage`
+ * hands it over already (a reply read at start): then the list's first frame
+ * shows it. Replies that come after the list or its page is gone are dropped.
  */
 export interface PagedListOptions<T> {
   /** Asks for one page, counted from 1; yields its items, or null when nothing usable came. */
   fetchPage(page: number): Promise<T[] | null>;
   /** A page with fewer items ends the list. */
   pageSize?: number;
+  /** Called once, as the list is made: page 1 if it is already in hand, else null. */
+  takeFirstPage?: () => T[] | null;
 }
 
 export interface PagedList<T> {
@@ -50,15 +53,21 @@ export interface PagedList<T> {
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const ctx = usePageContext();
   const latest = useLatest(options);
-  const [items, setItems] = useState<T[] | null>(null);
-  const [ended, setEnded] = useState(false);
+  const [start] = useState(() => {
+    const first = options.takeFirstPage?.() ?? null;
+    return { first, ended: first !== null && options.pageSize !== undefined && first.length < options.pageSize };
+  });
+  const [items, setItems] = useState<T[] | null>(start.first);
+  const [ended, setEnded] = useState(start.ended);
   const [firstFailed, setFirstFailed] = useState(false);
-  const nextPage = useRef(1);
+  const nextPage = useRef(start.first === null ? 1 : 2);
   const generation = useRef(0);
   // The generation whose page is out, or null.
   const busy = useRef<number | null>(null);
   const firstOut = useRef(false);
-  const endedRef = useRef(false);
+  const endedRef = useRef(start.ended);
+  // A page 1 handed over at start is not asked for again by the first mount.
+  const firstInHand = useRef(start.first !== null);
 
   const run = useCallback(
     async (gen: number) => {
@@ -109,7 +118,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // Before the list's first frame is painted, not after it: the first page
   // is what the first screen waits for.
   useLayoutEffect(() => {
-    void refresh();
+    if (firstInHand.current) firstInHand.current = false;
+    else void refresh();
     return () => {
       // A list that is gone takes no more replies.
       generation.current += 1;

@@ -55,3 +55,55 @@ describe('windowing', () => {
     expect(middle).toContain(Math.floor(50000 / 206) * 2);
   });
 });
+
+describe('measuring', () => {
+  // jsdom lays nothing out: a cell is as tall as its content says, every box 300 wide.
+  function withLayout() {
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return Number(this.querySelector<HTMLElement>('[data-h]')?.dataset.h ?? 0);
+    });
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+    return () => {
+      height.mockRestore();
+      width.mockRestore();
+    };
+  }
+
+  const drawn: number[] = [];
+  const drawCell = (it: { id: number; h: number }) => {
+    drawn.push(it.id);
+    return <div data-testid="cell" data-h={it.h}>{it.id}</div>;
+  };
+
+  function Grid({ heights }: { heights: number[] }) {
+    const scrollRef = useRef<HTMLDivElement>(null);
+    const items = useRef(heights.map((h, id) => ({ id, h }))).current;
+    return (
+      <div ref={scrollRef} style={{ height: 600, overflowY: 'auto' }}>
+        <StaggeredGrid items={items} scrollRef={scrollRef} columnGap={6} rowGap={10} estimateHeight={() => 200} renderItem={drawCell} />
+      </div>
+    );
+  }
+
+  const tops = () => screen.getAllByTestId('cell').map((c) => c.parentElement!.style.top);
+
+  it('moves the cells to their measured places before the first paint, and keeps them there when its state catches up, drawing each cell once', async () => {
+    const restore = withLayout();
+    drawn.length = 0;
+    try {
+      render(<Grid heights={[100, 50, 80]} />);
+      // Right after the first render, before any frame: no estimate of 200 shows.
+      expect(tops()).toEqual(['0px', '0px', '60px']);
+      expect(screen.getByTestId('staggered-grid').style.height).toBe('140px');
+      await act(async () => {
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
+      });
+      expect(tops()).toEqual(['0px', '0px', '60px']);
+      expect(screen.getByTestId('staggered-grid').style.height).toBe('140px');
+      // Width, viewport and heights moved the cells only: their content was drawn once.
+      expect(drawn).toEqual([0, 1, 2]);
+    } finally {
+      restore();
+    }
+  });
+});

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { screenHeight } from '../../utils/screen';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useFirstScreenDrawn } from '../../utils/first_screen';
+import { screenHeight, screenWidth } from '../../utils/screen';
 
 export interface StaggeredGridProps<T extends object> {
   items: readonly T[];
@@ -125,15 +126,19 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
   const gridRef = useRef<HTMLDivElement>(null);
   const [memory] = useState(() => new CellMemory<T>());
   const [measured, remeasured] = useReducer((n: number) => n + 1, 0);
-  const [width, setWidth] = useState(0);
+  // Until the grid is laid out its width is taken to be the screen's: it only
+  // feeds the height estimates, cells are placed across by the stylesheet.
+  const [width, setWidth] = useState(screenWidth);
   // Until the scroll element is read, the viewport is taken to be the screen.
   const [view, setView] = useState(() => ({ top: 0, height: screenHeight() }));
   // The first cells drawn are only those on screen; the ones around them
-  // follow once that frame is painted, so the first screen is not held up.
+  // follow once that frame is painted (at a start, once the app's first
+  // screen is), so the first screen is not held up.
   const [warm, setWarm] = useState(false);
+  const firstScreenDrawn = useFirstScreenDrawn();
   const hasItems = items.length > 0;
   useEffect(() => {
-    if (warm || !hasItems) return;
+    if (warm || !hasItems || !firstScreenDrawn) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setWarm(true), 0);
@@ -142,7 +147,7 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [warm, hasItems]);
+  }, [warm, hasItems, firstScreenDrawn]);
 
   const columnWidth = Math.max(0, (width - columnGap) / 2);
   const layout = useMemo(
@@ -161,15 +166,6 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
     const height = scroller.clientHeight || screenHeight();
     setView((v) => (v.top === -offset && v.height === height ? v : { top: -offset, height }));
   }, [scrollRef]);
-
-  // Read before the first paint where the scroll element is already there (a
-  // list whose first page just came), so no frame shows cells at a guessed width.
-  useLayoutEffect(() => {
-    const grid = gridRef.current;
-    if (!scrollRef.current || !grid) return;
-    setWidth(grid.clientWidth);
-    readView();
-  }, [scrollRef, readView]);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -204,21 +200,49 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
 
   const measure = useCallback((els: Iterable<Element>) => {
     // A hidden grid (a tab not on screen) measures zero everywhere: keep what we had.
-    if (!gridRef.current || gridRef.current.clientWidth === 0) return;
+    if (!gridRef.current || gridRef.current.clientWidth === 0) return false;
     let changed = false;
     for (const el of els) if (memory.measure(el)) changed = true;
-    if (changed) remeasured();
+    return changed;
   }, [memory]);
 
-  // Measure what was just built before it is painted, so a first estimate never shows.
+  // Measure what was just built before it is painted, so a first estimate
+  // never shows: the cells are moved to their measured places on the page at
+  // once, and the grid's own state follows after that frame is painted. A
+  // state change here would draw the whole list again before the first paint.
+  const pendingSync = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> }>({ frame: 0 });
   useLayoutEffect(() => {
-    measure(memory.cells.values());
+    if (!measure(memory.cells.values())) return;
+    const placed = placeCells(items, (item) => memory.heightOf(item) ?? estimateHeight(item, columnWidth), rowGap);
+    items.forEach((item, i) => {
+      const el = memory.cells.get(item);
+      if (el) el.style.top = `${placed.places[i].top}px`;
+    });
+    if (gridRef.current) gridRef.current.style.height = `${placed.height}px`;
+    const pending = pendingSync.current;
+    if (pending.frame || pending.timer !== undefined) return;
+    pending.frame = requestAnimationFrame(() => {
+      pending.frame = 0;
+      pending.timer = setTimeout(() => {
+        pending.timer = undefined;
+        remeasured();
+      }, 0);
+    });
   });
+  useEffect(() => {
+    const pending = pendingSync.current;
+    return () => {
+      cancelAnimationFrame(pending.frame);
+      if (pending.timer !== undefined) clearTimeout(pending.timer);
+    };
+  }, []);
 
   // Cells change height after they were built when a font or a line wrap settles.
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => measure(entries.map((e) => e.target)));
+    const observer = new ResizeObserver((entries) => {
+      if (measure(entries.map((e) => e.target))) remeasured();
+    });
     memory.watchWith(observer);
     return () => {
       observer.disconnect();
@@ -236,12 +260,26 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
             key={memory.keyOf(item)}
             ref={memory.refFor(item)}
             data-column={place.column}
-            style={{ position: 'absolute', top: place.top, left: place.column === 0 ? 0 : columnWidth + columnGap, width: columnWidth || `calc((100% - ${columnGap}px) / 2)` }}
+            style={{ position: 'absolute', top: place.top, left: place.column === 0 ? 0 : `calc(50% + ${columnGap / 2}px)`, width: `calc(50% - ${columnGap / 2}px)` }}
           >
-            {renderItem(item)}
+            <GridCell item={item} renderItem={renderItem} />
           </div>
         );
       })}
     </div>
   );
+}
+
+/**
+ * A cell's content, drawn again only when its item or the list's drawing
+ * changes: the grid's own moves (width, viewport, measured heights) only
+ * shift the cells.
+ */
+const GridCell = memo(function GridCell({ item, renderItem }: CellProps<object>) {
+  return renderItem(item);
+}) as <T extends object>(props: CellProps<T>) => ReactNode;
+
+interface CellProps<T extends object> {
+  item: T;
+  renderItem: (item: T) => ReactNode;
 }

@@ -4,7 +4,6 @@ import { commonBtnPaading } from '../../utils/const';
 import { EventBusUtils } from '../../utils/event_bus';
 import { CityPickerEvent, UGCInteactDataEvent } from '../../utils/events';
 import { get, post } from '../../utils/http';
-import { tryRecord } from '../../utils/json_read';
 import { useLatest } from '../../utils/latest';
 import { usePageContext } from '../../utils/navigator';
 import { usePagedList } from '../../utils/paged_list';
@@ -17,7 +16,8 @@ import { estimateCardHeight } from '../card/card_height';
 import { NUgcCard } from '../card/n_ugc_card';
 import { UgcPressFunc } from '../card/smart_pop_menu';
 import { UGC_TYPE_ACTIVITY } from '../card/like';
-import { activitiesFromMap, type Activity } from '../data/ugc';
+import type { Activity } from '../data/ugc';
+import { FEED_ADDRESS, FIRST_SCREEN_CARDS, readFeedPage, takeEarlyFeedPage } from './first_reads';
 import { feedQuery, type FeedFilter } from './feed_query';
 import { regionChoice } from './selected_region';
 import { BrowseWatch, useBrowseTracker } from './browse_watch';
@@ -30,9 +30,6 @@ export const INTERACT_DELETED = 11;
 
 /** The feeds drop an activity after these, whoever fired them. */
 const DROPPING_INTERACTS = new Set([INTERACT_DISLIKE, INTERACT_REPORT, INTERACT_DELETED]);
-
-/** About as many cards as a phone's first screen shows, two columns by two rows. */
-const FIRST_SCREEN_CARDS = 4;
 
 /** Fewer cards than this leave room below the grid so the list can still be pulled and scrolled. */
 const FEW_CARDS = 6;
@@ -88,10 +85,10 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
   const latestFilter = useLatest(filter);
   const paged = usePagedList<Activity>({
     fetchPage: async (page) => {
-      const reply = await get(ctx, '/activity/feed_list', feedQuery(latestFilter.current, page, regionChoice.get()));
-      if (!reply) return null;
-      return tryRecord('/activity/feed_list', () => activitiesFromMap(reply.body.data))?.activities ?? null;
+      const reply = await get(ctx, FEED_ADDRESS, feedQuery(latestFilter.current, page, regionChoice.get()));
+      return reply ? readFeedPage(reply) : null;
     },
+    takeFirstPage: () => takeEarlyFeedPage(filter),
   });
   const { items: activities, update, refresh, loadMore, firstPageOut } = paged;
   const held = useLatest(activities);
@@ -132,7 +129,7 @@ function FeedList({ filter, emptyText, regionReload }: FeedListProps) {
     void showToast('已为你屏蔽该用户');
   };
 
-  useMarkFirstScreenWhen(activities !== null || paged.failed);
+  useMarkFirstScreenWhen(activities !== null || paged.failed, scrollRef);
 
   const list = activities ?? [];
   const firstScreen = new Set(list.slice(0, FIRST_SCREEN_CARDS));
