@@ -3,6 +3,10 @@ import { useRef, type ReactNode, type RefObject } from 'react';
 import { accentColor, fontUINormal, iconSize } from '../../utils/const';
 import { screenHeight, screenWidth } from '../../utils/screen';
 
+/** The pull-down's head and how far it is pulled before it lets go into a refresh, as the component's defaults. */
+const PULL_HEAD_HEIGHT = 40;
+const PULL_THRESHOLD = 60;
+
 export interface FeedScrollProps {
   /** The element that scrolls; the grid inside reads it too. */
   scrollRef: RefObject<HTMLDivElement | null>;
@@ -38,7 +42,9 @@ export function FeedScroll({ scrollRef, testId, onRefresh, onEnd, emptyText, emp
   };
   return (
     <div ref={scrollRef} data-testid={testId} onScroll={onScroll} style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}>
-      <PullToRefresh onRefresh={onRefresh} pullingText={<RefreshMark />} canReleaseText={<RefreshMark />} refreshingText={<RefreshMark spinning />} completeText={null}>
+      {/* The sizes are given: the defaults are measured on the page while the list is drawn. */}
+      <PullToRefresh onRefresh={onRefresh} headHeight={PULL_HEAD_HEIGHT} threshold={PULL_THRESHOLD}
+        pullingText={<RefreshMark />} canReleaseText={<RefreshMark />} refreshingText={<RefreshMark spinning />} completeText={null}>
         {empty ? (
           <div>
             <div style={{ height: screenHeight() * 0.3 }} />

@@ -20,15 +20,17 @@ export const FIRST_SCREEN_CARDS = 4;
  * knows the main page comes first: the categories and, once they are
  * answered (the feeds wait for them, whatever came), page 1 of the feed of
  * every category in the region chosen now, then the first screen's covers.
- * Settles when the feed page is in.
+ * `categories` settles when the categories are in, `feed` when the feed page is.
  */
-export function startActivityTabReads(): Promise<void> {
-  return startActivityTagsRead()
+export function startActivityTabReads(): { categories: Promise<void>; feed: Promise<void> } {
+  const categories = startActivityTagsRead().then(() => undefined);
+  const feed = categories
     .then(() => startEarlyRead(FEED_ADDRESS, feedQuery({}, 1, regionChoice.get())))
     .then((reply) => {
       const activities = reply ? readFeedPage(reply) : null;
       for (const a of activities?.slice(0, FIRST_SCREEN_CARDS) ?? []) if (a.pic !== '') warmPicture(a.pic);
     });
+  return { categories, feed };
 }
 
 // Pictures being fetched ahead, held until they are in: a dropped one may stop loading.
