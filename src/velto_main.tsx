@@ -21,9 +21,6 @@ export function chooseFirstPage(): ReactNode {
   return pageView('LumarelMainPage', {});
 }
 
-/** How long the first screen's modules wait for its two reads to be answered before they load anyway. */
-export const READS_HEAD_START_MS = 100;
-
 /** How long the first frame waits, once the modules are in, for the first screen's replies. */
 export const FIRST_READS_WAIT_MS = 150;
 
@@ -31,17 +28,12 @@ export const FIRST_READS_WAIT_MS = 150;
  * Loads what the first page draws on its first screen, by the same rule, so
  * the page draws whole at once: its modules, and the login page's logo or the
  * activity tab's categories and first feed page. Those replies are waited
- * for only a little, before and after the modules: a slow service shows the
- * tab loading.
+ * for only a little beyond the modules: a slow service shows the tab loading.
  */
 export function warmFirstPage(): Promise<void> {
   if (hasLiveExpiry()) {
     const reads = startActivityTabReads();
-    // The two reads go first, while the main thread is free to pass each
-    // reply on at once; loading the modules keeps it busy for a while.
-    return Promise.race([reads.feed, delay(READS_HEAD_START_MS)])
-      .then(() => preloadPages(['LumarelMainPage', 'FLowUgcPage']))
-      .then(() => Promise.race([reads.feed, delay(FIRST_READS_WAIT_MS)]));
+    return preloadPages(['LumarelMainPage', 'FLowUgcPage']).then(() => Promise.race([reads, delay(FIRST_READS_WAIT_MS)]));
   }
   new Image().src = LOGO_PICTURE;
   return preloadPages(['LoginPage']);

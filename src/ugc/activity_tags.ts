@@ -1,11 +1,11 @@
-import { get, startEarlyRead, takeEarlyReply, type HttpReply } from '../utils/http';
+import { get, takeEarlyReply, type HttpReply } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
 import type { PageContext } from '../utils/navigator';
 import { ActivityTags, activityTagsFromMap } from './data/activity_tags';
 
 export { ActivityTags, Tags, activityTagsFromMap } from './data/activity_tags';
 
-const TAGS_ADDRESS = '/activity/tags';
+export const TAGS_ADDRESS = '/activity/tags';
 
 const readTags = (reply: HttpReply) => tryRecord(TAGS_ADDRESS, () => activityTagsFromMap(reply.body.data)) ?? undefined;
 
@@ -13,11 +13,6 @@ const readTags = (reply: HttpReply) => tryRecord(TAGS_ADDRESS, () => activityTag
 export async function getActivityTags(ctx: PageContext): Promise<ActivityTags | undefined> {
   const reply = await get(ctx, TAGS_ADDRESS, {});
   return reply ? readTags(reply) : undefined;
-}
-
-/** Asks for the categories before the activity tab exists (see `startEarlyRead`). */
-export function startActivityTagsRead(): Promise<unknown> {
-  return startEarlyRead(TAGS_ADDRESS, {});
 }
 
 /** The categories read at start, when their good reply is already in: `{ tags }`, taken once; else null. */

@@ -2,7 +2,9 @@ import { act, render } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeTransport, type FakeTransport, type RouteAnswer } from '../../test/fakes/transport';
-import { EARLY_READ_LIFETIME_MS, get, startEarlyRead, takeEarlyReply } from './http';
+import { EARLY_READ_LIFETIME_MS, get, startEarlyReads, takeEarlyReply, type QueryMap } from './http';
+
+const startEarlyRead = (address: string, query?: QueryMap) => startEarlyReads([{ address, query }])[0];
 import { AppNavigator, NavigatorState, type PageContext } from './navigator';
 import { memoryStore, settings } from '../platform/settings';
 import { Global } from './global';
@@ -35,6 +37,19 @@ describe('reads begun before their page', () => {
     expect(svc.to('/activity/tags')).toHaveLength(1);
     await get(ctx, '/activity/tags');
     expect(svc.to('/activity/tags')).toHaveLength(2);
+  });
+
+  it('reads begun together go one after another, the next once the one before was answered, failed or not', async () => {
+    const first = deferred<RouteAnswer>();
+    svc.route('/activity/tags', () => first.promise);
+    svc.route('/activity/feed_list', { data: { activities: [] } });
+    const [tags, feed] = startEarlyReads([{ address: '/activity/tags' }, { address: '/activity/feed_list', query: { page: 1 } }]);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(svc.sent.map((r) => r.path)).toEqual(['/activity/tags']);
+    first.resolve('no-connection');
+    expect(await tags).toBeUndefined();
+    expect((await feed)?.body.data).toEqual({ activities: [] });
+    expect(svc.sent.map((r) => r.path)).toEqual(['/activity/tags', '/activity/feed_list']);
   });
 
   it('another query is another read', async () => {

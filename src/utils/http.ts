@@ -88,22 +88,34 @@ export const EARLY_READ_LIFETIME_MS = 5000;
 const earlyReads = new Map<string, EarlyRead>();
 const earlyKey = (address: string, query: QueryMap) => address + '\n' + JSON.stringify(queryPairs(query));
 
+/** One read for a page still to come. */
+export interface EarlyReadSpec {
+  address: string;
+  query?: QueryMap;
+}
+
 /**
- * Starts a read for a page still to come. Settles when its answer is in, with
- * the reply if it succeeded (for a look ahead: the read stays for its page to
- * take), else undefined; it never rejects.
+ * Starts reads for a page still to come, one after another: each is sent
+ * once the one before it was answered (or failed). Each promise settles
+ * when its answer is in, with the reply if it succeeded (for a look ahead:
+ * the read stays for its page to take), else undefined; none rejects.
  */
-export function startEarlyRead(address: string, query: QueryMap = {}): Promise<HttpReply | undefined> {
-  const response = httpTransport.send({ method: 'GET', url: url(address), query: queryPairs(query) });
-  const read: EarlyRead = { response, answer: null, startedAt: Date.now() };
-  earlyReads.set(earlyKey(address, query), read);
-  return response.then(
-    (res) => {
-      read.answer = res;
-      return succeeded(res);
-    },
-    () => undefined,
-  );
+export function startEarlyReads(specs: readonly EarlyReadSpec[]): Array<Promise<HttpReply | undefined>> {
+  const requests = specs.map((spec) => ({ method: 'GET' as const, url: url(spec.address), query: queryPairs(spec.query ?? {}) }));
+  let previous: Promise<unknown> = Promise.resolve();
+  return specs.map((spec, i) => {
+    const response = i === 0 ? httpTransport.send(requests[0]) : previous.then(() => httpTransport.send(requests[i]));
+    previous = response.catch(() => undefined);
+    const read: EarlyRead = { response, answer: null, startedAt: Date.now() };
+    earlyReads.set(earlyKey(spec.address, spec.query ?? {}), read);
+    return response.then(
+      (res) => {
+        read.answer = res;
+        return succeeded(res);
+      },
+      () => undefined,
+    );
+  });
 }
 
 function succeeded(res: HttpResponse): HttpReply | undefined {

@@ -1,6 +1,6 @@
-import { startEarlyRead, takeEarlyReply, type HttpReply } from '../../utils/http';
+import { startEarlyReads, takeEarlyReply, type HttpReply } from '../../utils/http';
 import { tryRecord } from '../../utils/json_read';
-import { startActivityTagsRead } from '../activity_tags';
+import { TAGS_ADDRESS } from '../activity_tags';
 import { activitiesFromMap, type Activity } from '../data/ugc';
 import { feedQuery, type FeedFilter } from './feed_query';
 import { regionChoice } from './selected_region';
@@ -20,17 +20,14 @@ export const FIRST_SCREEN_CARDS = 4;
  * knows the main page comes first: the categories and, once they are
  * answered (the feeds wait for them, whatever came), page 1 of the feed of
  * every category in the region chosen now, then the first screen's covers.
- * `categories` settles when the categories are in, `feed` when the feed page is.
+ * Settles when the feed page is in.
  */
-export function startActivityTabReads(): { categories: Promise<void>; feed: Promise<void> } {
-  const categories = startActivityTagsRead().then(() => undefined);
-  const feed = categories
-    .then(() => startEarlyRead(FEED_ADDRESS, feedQuery({}, 1, regionChoice.get())))
-    .then((reply) => {
-      const activities = reply ? readFeedPage(reply) : null;
-      for (const a of activities?.slice(0, FIRST_SCREEN_CARDS) ?? []) if (a.pic !== '') warmPicture(a.pic);
-    });
-  return { categories, feed };
+export function startActivityTabReads(): Promise<void> {
+  const [, page] = startEarlyReads([{ address: TAGS_ADDRESS }, { address: FEED_ADDRESS, query: feedQuery({}, 1, regionChoice.get()) }]);
+  return page.then((reply) => {
+    const activities = reply ? readFeedPage(reply) : null;
+    for (const a of activities?.slice(0, FIRST_SCREEN_CARDS) ?? []) if (a.pic !== '') warmPicture(a.pic);
+  });
 }
 
 // Pictures being fetched ahead, held until they are in: a dropped one may stop loading.
