@@ -2,7 +2,8 @@
 // the CPU slowed down four times (a mid-range phone): the largest-contentful-
 // paint time of the login page (signed out, consent already given) and of the
 // signed-in main page, whose largest paint is the first feed cover. Each is
-// the median of three cold starts (a new browser context each, empty caches).
+// the median of three cold starts (a new browser context each, empty caches),
+// after one start of each that is not counted.
 // The main page's line also gives, for its median run, when the category and
 // first feed requests and the largest paint's picture started.
 import { readFileSync } from 'node:fs';
@@ -90,23 +91,28 @@ function line(name: string, runs: Run[], target: number, distDir: string): strin
 export default async function paintBench(ctx: BenchContext): Promise<string[]> {
   const stack = await startStack(ctx.distDir);
   try {
-    const login: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const loginRun = async () => {
       const context = await stack.browser.newContext({ baseURL: stack.appBase, locale: 'zh-CN', viewport: VIEWPORT });
       await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLogin', 'true'));
-      login.push(await measure(context, (page) => page.getByTestId('send-code').waitFor()));
-    }
-
+      return measure(context, (page) => page.getByTestId('send-code').waitFor());
+    };
     const session = await stack.session(VIEWER);
-    const main: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const mainRun = async () => {
       const context = await stack.signedInContext(session, { viewport: VIEWPORT });
-      main.push(
-        await measure(context, (page) =>
-          page.waitForFunction(() => [...document.querySelectorAll('[data-testid="ugc-card-cover"] img')].some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), null, { timeout: 30_000 }),
-        ),
+      return measure(context, (page) =>
+        page.waitForFunction(() => [...document.querySelectorAll('[data-testid="ugc-card-cover"] img')].some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), null, { timeout: 30_000 }),
       );
-    }
+    };
+    // One start of each, not counted: the stand-in and the preview server
+    // share this fresh Node process, whose first answers are far slower than
+    // a running service's. The counted starts still begin with empty caches.
+    await loginRun();
+    await mainRun();
+
+    const login: Run[] = [];
+    for (let i = 0; i < RUNS; i++) login.push(await loginRun());
+    const main: Run[] = [];
+    for (let i = 0; i < RUNS; i++) main.push(await mainRun());
     const m = median(main);
     return [
       line('login page', login, TARGET_LOGIN_S, ctx.distDir),
