@@ -35,8 +35,9 @@ export const fetchTransport: HttpTransport = async (req) => {
   // Service replies are never cached; and without this the browser holds a
   // request back behind an unanswered one for the same address for up to
   // twenty seconds: two pages of the same activity on the stack, the lower
-  // one still loading, would make the upper one wait.
-  const init: RequestInit = { method: req.method, credentials: 'include', redirect: 'follow', cache: 'no-store', signal: req.signal };
+  // one still loading, would make the upper one wait. They go ahead of
+  // pictures and scripts: a page waits on them, and they are small.
+  const init: RequestInit = { method: req.method, credentials: 'include', redirect: 'follow', cache: 'no-store', signal: req.signal, priority: 'high' };
   if (req.method === 'POST') {
     init.headers = { 'Content-Type': 'application/json' };
     init.body = JSON.stringify(req.body ?? {});
