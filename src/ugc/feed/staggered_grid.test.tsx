@@ -86,19 +86,23 @@ describe('measuring', () => {
   }
 
   const tops = () => screen.getAllByTestId('cell').map((c) => c.parentElement!.style.top);
+  const columns = () => screen.getAllByTestId('cell').map((c) => c.parentElement!.style.left);
 
   it('moves the cells to their measured places before the first paint, and keeps them there when its state catches up, drawing each cell once', async () => {
     const restore = withLayout();
     drawn.length = 0;
     try {
       render(<Grid heights={[100, 50, 80]} />);
-      // Right after the first render, before any frame: no estimate of 200 shows.
+      // Right after the first render, before any frame: no estimate of 200 shows,
+      // and the third cell is already in the right column, under the shorter second.
       expect(tops()).toEqual(['0px', '0px', '60px']);
+      expect(columns()).toEqual(['0px', 'calc(50% + 3px)', 'calc(50% + 3px)']);
       expect(screen.getByTestId('staggered-grid').style.height).toBe('140px');
       await act(async () => {
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
       });
       expect(tops()).toEqual(['0px', '0px', '60px']);
+      expect(columns()).toEqual(['0px', 'calc(50% + 3px)', 'calc(50% + 3px)']);
       expect(screen.getByTestId('staggered-grid').style.height).toBe('140px');
       // Width, viewport and heights moved the cells only: their content was drawn once.
       expect(drawn).toEqual([0, 1, 2]);

@@ -212,13 +212,24 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
   // state change here would draw the whole list again before the first paint.
   const pendingSync = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> }>({ frame: 0 });
   useLayoutEffect(() => {
-    if (!measure(memory.cells.values())) return;
-    const placed = placeCells(items, (item) => memory.heightOf(item) ?? estimateHeight(item, columnWidth), rowGap);
+    const changed = measure(memory.cells.values());
+    // The places on the page are checked after every draw, moved or not: a
+    // draw while a move was still ahead of the grid's state must not undo it.
+    const placed = changed ? placeCells(items, (item) => memory.heightOf(item) ?? estimateHeight(item, columnWidth), rowGap) : layout;
     items.forEach((item, i) => {
       const el = memory.cells.get(item);
-      if (el) el.style.top = `${placed.places[i].top}px`;
+      if (!el) return;
+      const place = placed.places[i];
+      const top = `${place.top}px`;
+      if (el.style.top !== top) el.style.top = top;
+      // A measured height can send a cell to the other column.
+      const left = cellLeft(place.column, columnGap);
+      if (el.style.left !== left) el.style.left = left;
+      if (el.dataset.column !== String(place.column)) el.dataset.column = String(place.column);
     });
-    if (gridRef.current) gridRef.current.style.height = `${placed.height}px`;
+    const height = `${placed.height}px`;
+    if (gridRef.current && gridRef.current.style.height !== height) gridRef.current.style.height = height;
+    if (!changed) return;
     const pending = pendingSync.current;
     if (pending.frame || pending.timer !== undefined) return;
     pending.frame = requestAnimationFrame(() => {
@@ -260,7 +271,7 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
             key={memory.keyOf(item)}
             ref={memory.refFor(item)}
             data-column={place.column}
-            style={{ position: 'absolute', top: place.top, left: place.column === 0 ? 0 : `calc(50% + ${columnGap / 2}px)`, width: `calc(50% - ${columnGap / 2}px)` }}
+            style={{ position: 'absolute', top: place.top, left: cellLeft(place.column, columnGap), width: `calc(50% - ${columnGap / 2}px)` }}
           >
             <GridCell item={item} renderItem={renderItem} />
           </div>
@@ -268,6 +279,11 @@ export function StaggeredGrid<T extends object>({ items, renderItem, scrollRef, 
       })}
     </div>
   );
+}
+
+/** Where a cell of the column starts across the grid, as its style says it. */
+function cellLeft(column: 0 | 1, columnGap: number): string {
+  return column === 0 ? '0px' : `calc(50% + ${columnGap / 2}px)`;
 }
 
 /**
