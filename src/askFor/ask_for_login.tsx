@@ -10,7 +10,8 @@ import { EventBusUtils } from '../utils/event_bus';
 import { UserLoginEvent } from '../utils/events';
 import { Global } from '../utils/global';
 import { get, post } from '../utils/http';
-import { outlivingPage, pop, push, usePageContext, type PageContext } from '../utils/navigator';
+import { outlivingPage, push, usePageContext, type PageContext } from '../utils/navigator';
+import { useRouteSheet } from '../utils/route_sheet';
 import { tryRecord } from '../utils/json_read';
 import { showToast } from '../utils/utils';
 import { WsUtil } from '../utils/ws/wsUtil';
@@ -25,20 +26,14 @@ export function askForLogin(ctx: PageContext, title: string): void {
 
 /** The sheet as a route, so the agreement pages can open above it. */
 function LoginSheet({ title }: { title: string }) {
-  const ctx = usePageContext();
-  const [visible, setVisible] = useState(true);
+  // A downward swipe closes it, like a tap outside it or the back key.
+  const sheet = useRouteSheet();
   return (
     <Popup
-      visible={visible}
-      onMaskClick={() => setVisible(false)}
-      // A downward swipe closes it, like a tap outside it or the back key.
-      closeOnSwipe
-      onClose={() => setVisible(false)}
-      afterClose={() => pop(ctx)}
-      getContainer={null}
+      {...sheet.popup}
       bodyStyle={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100vh', overflowY: 'auto' }}
     >
-      <AskForLoginPage title={title} close={() => setVisible(false)} />
+      <AskForLoginPage title={title} close={() => sheet.close()} />
     </Popup>
   );
 }

@@ -1,10 +1,11 @@
 import { CloseOutline } from 'antd-mobile-icons';
 import { Popup } from 'antd-mobile';
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { buildChatAvatar } from '../chat/component/utils';
 import { fontUISmall10spBlack, fontUISmall8spBlack, iconSize, themeFontSize } from './const';
-import { pop, push, usePageContext, type PageContext } from './navigator';
+import { push, type PageContext } from './navigator';
 import { useOneAtATime } from './one_at_a_time';
+import { useRouteSheet } from './route_sheet';
 import { h } from './screen';
 import { getAllChatRoomsByCreateTime, type ChatRoom } from './sql/chat';
 import { textTruncate } from './utils';
@@ -55,31 +56,19 @@ export async function showShareBottomSheet(ctx: PageContext, onChatTap: ChatTap,
 const ITEM_WIDTH = 68;
 
 function ShareBottomSheet({ chats, onChatTap, actions }: { chats: ChatRoom[]; onChatTap: ChatTap; actions: readonly ShareAction[] }) {
-  const ctx = usePageContext();
-  const [visible, setVisible] = useState(true);
-  const result = useRef<unknown>(undefined);
+  const routeSheet = useRouteSheet();
   const run = useOneAtATime();
-  const sheet: ShareSheet = {
-    close(r) {
-      result.current = r;
-      setVisible(false);
-    },
-  };
+  const sheet: ShareSheet = { close: routeSheet.close };
   const row = { display: 'flex', overflowX: 'auto', overflowY: 'hidden' } as const;
   return (
     <Popup
-      visible={visible}
-      onMaskClick={() => setVisible(false)}
-      closeOnSwipe
-      onClose={() => setVisible(false)}
-      afterClose={() => pop(ctx, result.current)}
-      getContainer={null}
+      {...routeSheet.popup}
       bodyStyle={{ height: shareSheetHeight(chats.length, actions.length), borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, boxSizing: 'border-box', background: '#fff', overflow: 'hidden' }}
     >
       <div data-testid="share-sheet" role="dialog" aria-label="分享">
         <div style={{ position: 'relative', textAlign: 'center', fontSize: themeFontSize(), lineHeight: 1.4 }}>
           分享
-          <span role="button" aria-label="关闭" onClick={() => setVisible(false)} style={{ position: 'absolute', right: 0, top: 0, cursor: 'pointer', display: 'flex', height: '100%', alignItems: 'center' }}>
+          <span role="button" aria-label="关闭" onClick={() => routeSheet.close()} style={{ position: 'absolute', right: 0, top: 0, cursor: 'pointer', display: 'flex', height: '100%', alignItems: 'center' }}>
             <CloseOutline fontSize={iconSize()} color="#000" />
           </span>
         </div>
