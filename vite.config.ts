@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstPageChunks } from './scripts/first_page_chunks';
 
 // The stand-in service listens here; dev and preview servers proxy the REST paths,
 // the WebSocket and the object store to it so the app talks to its own origin
@@ -34,7 +35,11 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    firstPageChunks({ signedIn: ['src/main_page.tsx', 'src/ugc/flow_ugc.tsx'], signedOut: ['src/login/login_page.tsx'] }),
+  ],
   server: { port: Number(process.env.PORT ?? 5173), strictPort: true, host: '127.0.0.1', proxy },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, host: '127.0.0.1', proxy },
   build: {
