@@ -1,3 +1,5 @@
+// First: it starts the first screen's reads before the rest is even evaluated.
+import { earlyActivityTabReads } from './early_start';
 import { createRoot } from 'react-dom/client';
 import { setupAntd } from './utils/antd_setup';
 import { Global } from './utils/global';
@@ -15,8 +17,8 @@ export { navigatorKey } from './utils/navigator';
 function main(): void {
   setupAntd();
   installReceivers();
-  void Global.init()
-    .then(warmFirstPage)
+  void (Global.isLoaded() ? Promise.resolve() : Global.init())
+    .then(() => warmFirstPage(earlyActivityTabReads))
     .then(() => {
       createRoot(document.getElementById('root')!).render(<MyApp />);
     });

@@ -7,7 +7,6 @@ import { Global } from './utils/global';
 import { RootErrorBoundary } from './utils/error_boundary';
 import { AppNavigator, NavigatorState } from './utils/navigator';
 import { sp, useScreen } from './utils/screen';
-import { timeNowSecond } from './utils/utils';
 import { WsUtil } from './utils/ws/wsUtil';
 
 /**
@@ -16,7 +15,7 @@ import { WsUtil } from './utils/ws/wsUtil';
  * else the login road. The token is not looked at here.
  */
 export function chooseFirstPage(): ReactNode {
-  if (!hasLiveExpiry()) return pageView('LoginPage', {});
+  if (!Global.hasLiveExpiry()) return pageView('LoginPage', {});
   WsUtil.instance.wsConnect();
   return pageView('LumarelMainPage', {});
 }
@@ -30,9 +29,9 @@ export const FIRST_READS_WAIT_MS = 150;
  * activity tab's categories and first feed page. Those replies are waited
  * for only a little beyond the modules: a slow service shows the tab loading.
  */
-export function warmFirstPage(): Promise<void> {
-  if (hasLiveExpiry()) {
-    const reads = startActivityTabReads();
+export function warmFirstPage(startedReads?: Promise<void>): Promise<void> {
+  if (Global.hasLiveExpiry()) {
+    const reads = startedReads ?? startActivityTabReads();
     return preloadPages(['LumarelMainPage', 'FLowUgcPage']).then(() => Promise.race([reads, delay(FIRST_READS_WAIT_MS)]));
   }
   new Image().src = LOGO_PICTURE;
@@ -41,14 +40,9 @@ export function warmFirstPage(): Promise<void> {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function hasLiveExpiry(): boolean {
-  const exp = Global.getExp();
-  return exp !== null && timeNowSecond() < exp;
-}
-
 /** The first page again, after the error page: the socket of this start is already there. */
 function restartPage(): ReactNode {
-  return hasLiveExpiry() ? pageView('LumarelMainPage', {}) : pageView('LoginPage', {});
+  return Global.hasLiveExpiry() ? pageView('LumarelMainPage', {}) : pageView('LoginPage', {});
 }
 
 /** The root view: the app shell around the navigator. */

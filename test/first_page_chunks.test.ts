@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { chunkOf, namedImports, readBarrel, staticClosure, type ModuleNode } from '../scripts/first_page_chunks';
 
 describe('named imports of a module', () => {
@@ -70,9 +70,18 @@ describe('the production build', () => {
   let out = '';
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
+  let earlyStart: Set<string> = new Set();
+  // What the app's script evaluates before it starts the first reads.
+  const earlyStartImports: Plugin = {
+    name: 'early-start-imports',
+    async buildEnd() {
+      earlyStart = await staticClosure((id) => this.getModuleInfo(id), async (s, i) => (await this.resolve(s, i))?.id ?? null, [join(process.cwd(), 'src/early_start.ts')]);
+    },
+  };
+
   it('loads each first page in at most two files beyond the entry script, which stays as it is', async () => {
     out = mkdtempSync(join(tmpdir(), 'lumarel-build-'));
-    await build({ logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+    await build({ logLevel: 'silent', plugins: [earlyStartImports], build: { outDir: out, emptyOutDir: true } });
     const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; isEntry?: boolean }>;
     const entry = Object.entries(manifest).find(([, c]) => c.isEntry)!;
     const entryFiles = new Set<string>();
@@ -96,4 +105,9 @@ describe('the production build', () => {
     // The entry script is not cut up: React and the app's start in one file.
     expect(entryFiles.size).toBeLessThanOrEqual(2);
   }, 120_000);
+
+  it('starts the first reads before React or the component library is evaluated', () => {
+    expect(earlyStart.size).toBeGreaterThan(3);
+    expect([...earlyStart].filter((id) => /node_modules[\\/](react|react-dom|antd-mobile|@react-spring)[\\/]/.test(id))).toEqual([]);
+  });
 });

@@ -25,6 +25,13 @@ describe('browser settings store', () => {
     expect((await plugin.get({ key: 'exp' })).value).toBeNull();
   });
 
+  it('reads at once as well, the same as its promise', async () => {
+    localStorage.setItem('CapacitorStorage.exp', '1700000000');
+    const store = browserStore();
+    expect(store.loadAllNow?.(['exp', 'appToken'])).toEqual(await store.loadAll(['exp', 'appToken']));
+    expect(store.loadAllNow?.(['exp'])).toEqual(new Map([['exp', '1700000000']]));
+  });
+
   it('leaves other keys of the page alone', async () => {
     localStorage.setItem('exp', 'other');
     const store = browserStore();

@@ -8,6 +8,8 @@ import { Preferences } from '@capacitor/preferences';
 export interface SettingsStore {
   /** Every stored key with its text, read once at start. */
   loadAll(keys: readonly string[]): Promise<Map<string, string>>;
+  /** The same read at once, where the store can (the browser's); absent where it cannot. */
+  loadAllNow?(keys: readonly string[]): Map<string, string>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -38,14 +40,18 @@ export const preferencesStore: SettingsStore = {
 const BROWSER_PREFIX = 'CapacitorStorage.';
 
 export function browserStore(storage: () => Storage = () => window.localStorage): SettingsStore {
+  const loadAllNow = (keys: readonly string[]) => {
+    const out = new Map<string, string>();
+    for (const key of keys) {
+      const value = storage().getItem(BROWSER_PREFIX + key);
+      if (value !== null) out.set(key, value);
+    }
+    return out;
+  };
   return {
+    loadAllNow,
     async loadAll(keys) {
-      const out = new Map<string, string>();
-      for (const key of keys) {
-        const value = storage().getItem(BROWSER_PREFIX + key);
-        if (value !== null) out.set(key, value);
-      }
-      return out;
+      return loadAllNow(keys);
     },
     async set(key, value) {
       storage().setItem(BROWSER_PREFIX + key, value);

@@ -1,11 +1,11 @@
-import { get, takeEarlyReply, type HttpReply } from '../utils/http';
+import { takeEarlyReply } from '../utils/early_reads';
+import { get, type HttpReply } from '../utils/http';
 import { tryRecord } from '../utils/json_read';
 import type { PageContext } from '../utils/navigator';
 import { ActivityTags, activityTagsFromMap } from './data/activity_tags';
+import { TAGS_ADDRESS } from './feed/first_reads';
 
 export { ActivityTags, Tags, activityTagsFromMap } from './data/activity_tags';
-
-export const TAGS_ADDRESS = '/activity/tags';
 
 const readTags = (reply: HttpReply) => tryRecord(TAGS_ADDRESS, () => activityTagsFromMap(reply.body.data)) ?? undefined;
 

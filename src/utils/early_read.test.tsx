@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeTransport, type FakeTransport, type RouteAnswer } from '../../test/fakes/transport';
-import { EARLY_READ_LIFETIME_MS, get, startEarlyReads, takeEarlyReply, type QueryMap } from './http';
+import { EARLY_READ_LIFETIME_MS, startEarlyReads, takeEarlyReply } from './early_reads';
+import { get, type QueryMap } from './http';
 
 const startEarlyRead = (address: string, query?: QueryMap) => startEarlyReads([{ address, query }])[0];
 import { AppNavigator, NavigatorState, type PageContext } from './navigator';

@@ -21,6 +21,22 @@ export class Global {
     Global.prefs = await settings.get().loadAll(KEYS);
   }
 
+  /**
+   * Loads the store at once where it can be read synchronously (the browser
+   * build's), so the first page can be chosen before the rest of the app has
+   * even been evaluated. False where only `init` can load it.
+   */
+  static initNow(): boolean {
+    const store = settings.get();
+    if (!store.loadAllNow) return false;
+    Global.prefs = store.loadAllNow(KEYS);
+    return true;
+  }
+
+  static isLoaded(): boolean {
+    return Global.prefs !== null;
+  }
+
   private static mem(): Map<string, string> {
     if (!Global.prefs) throw new Error('Global.init has not completed');
     return Global.prefs;
@@ -65,6 +81,12 @@ export class Global {
   static setExp(exp: number): Promise<void> {
     if (!Number.isInteger(exp)) return Promise.reject(new TypeError('exp must be an integer'));
     return Global.write('exp', String(exp));
+  }
+
+  /** A stored, unexpired "exp": the first page is the main page (the token is not looked at). */
+  static hasLiveExpiry(): boolean {
+    const exp = Global.getExp();
+    return exp !== null && timeNowSecond() < exp;
   }
 
   static isUserLogin(): boolean {

@@ -1,10 +1,11 @@
-import { startEarlyReads, takeEarlyReply, type HttpReply } from '../../utils/http';
+import { startEarlyReads, takeEarlyReply } from '../../utils/early_reads';
+import type { HttpReply } from '../../utils/http_reply';
 import { tryRecord } from '../../utils/json_read';
-import { TAGS_ADDRESS } from '../activity_tags';
 import { activitiesFromMap, type Activity } from '../data/ugc';
 import { feedQuery, type FeedFilter } from './feed_query';
 import { regionChoice } from './selected_region';
 
+export const TAGS_ADDRESS = '/activity/tags';
 export const FEED_ADDRESS = '/activity/feed_list';
 
 /** The activities of one feed page, or null when the reply does not read. */
