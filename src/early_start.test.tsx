@@ -1,5 +1,5 @@
-// The first reads of a signed-in start go out as the app's script begins,
-// where the settings store reads at once; otherwise they wait for the store.
+// A browser start loads its first page as the app's script begins, where the
+// settings store reads at once; a store that loads later waits for it.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -16,31 +16,37 @@ async function startWith(stored: Record<string, string>, store: 'browser' | 'asy
   const tags = deferred<{ data: unknown }>();
   svc.route('/activity/tags', () => tags.promise);
   svc.route('/activity/feed_list', { data: { activities: [] } });
-  const { earlyActivityTabReads } = await import('./early_start');
+  const { earlyFirstPage } = await import('./early_start');
   const { Global } = await import('./utils/global');
-  return { svc, reads: earlyActivityTabReads, Global, answerTags: () => tags.resolve({ data: { tags: [] } }) };
+  return { svc, warm: earlyFirstPage, Global, answerTags: () => tags.resolve({ data: { tags: [] } }) };
 }
 
 describe('reads at the very start', () => {
   beforeEach(() => localStorage.clear());
 
   it('a browser start with a live session asks for the categories at once, then the first feed page, with the store loaded', async () => {
-    const { svc, reads, Global, answerTags } = await startWith({ firstLogin: 'true', exp: String(now() + 3600) }, 'browser');
+    const { svc, warm, Global, answerTags } = await startWith({ firstLogin: 'true', exp: String(now() + 3600) }, 'browser');
     expect(svc.sent.map((r) => r.path)).toEqual(['/activity/tags']);
-    expect(Global.isLoaded()).toBe(true);
+    expect(Global.getFirstLogin()).toBe(true);
     answerTags();
-    await reads;
+    await warm;
     expect(svc.sent.map((r) => r.path)).toEqual(['/activity/tags', '/activity/feed_list']);
   });
 
   it.each([
-    ['an expired session', { exp: String(now()) }, 'browser'],
-    ['no session', {}, 'browser'],
-    ['a store that only loads later (the native one)', { exp: String(now() + 3600) }, 'async'],
-  ] as const)('%s asks for nothing yet', async (_, stored, store) => {
-    const { svc, reads, Global } = await startWith(stored, store);
-    expect(reads).toBeUndefined();
+    ['an expired session', { firstLogin: 'true', exp: String(now()) }],
+    ['no session', { firstLogin: 'true' }],
+  ])('a browser start with %s loads the login page and reads nothing', async (_, stored) => {
+    const { svc, warm, Global } = await startWith(stored, 'browser');
+    expect(Global.getFirstLogin()).toBe(true);
+    await warm;
     expect(svc.sent).toEqual([]);
-    expect(Global.isLoaded()).toBe(store === 'browser');
+  });
+
+  it('a store that only loads later (the native one) leaves the start to the app, once it has', async () => {
+    const { svc, warm, Global } = await startWith({ firstLogin: 'true', exp: String(now() + 3600) }, 'async');
+    expect(warm).toBeUndefined();
+    expect(svc.sent).toEqual([]);
+    expect(() => Global.getFirstLogin()).toThrow();
   });
 });

@@ -1,10 +1,11 @@
-// First: it starts the first screen's reads before the rest is even evaluated.
-import { earlyActivityTabReads } from './early_start';
+// First: it starts loading the first page before the rest is even evaluated.
+import { earlyFirstPage } from './early_start';
 import { createRoot } from 'react-dom/client';
 import { setupAntd } from './utils/antd_setup';
 import { Global } from './utils/global';
 import { installReceivers } from './utils/ws/receivers';
-import { MyApp, warmFirstPage } from './velto_main';
+import { warmFirstPage } from './first_page';
+import { MyApp } from './velto_main';
 import './app.css';
 
 export { navigatorKey } from './utils/navigator';
@@ -17,8 +18,7 @@ export { navigatorKey } from './utils/navigator';
 function main(): void {
   setupAntd();
   installReceivers();
-  void (Global.isLoaded() ? Promise.resolve() : Global.init())
-    .then(() => warmFirstPage(earlyActivityTabReads))
+  void (earlyFirstPage ?? Global.init().then(warmFirstPage))
     .then(() => {
       createRoot(document.getElementById('root')!).render(<MyApp />);
     });

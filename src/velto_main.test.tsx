@@ -7,10 +7,10 @@ import { Global } from './utils/global';
 import { navigatorKey } from './utils/navigator';
 import { ChatMsg } from './utils/sql/chat_msg';
 import { NotifyData } from './utils/ws/data/notify';
-import { MyApp, warmFirstPage } from './velto_main';
+import { warmFirstPage } from './first_page';
+import { MyApp } from './velto_main';
 import { deferred, fakeTransport, type RouteAnswer } from '../test/fakes/transport';
 import { activityMap } from './ugc/data/testing';
-import { startActivityTabReads } from './ugc/feed/first_reads';
 
 const connect = vi.fn();
 // The messages tab asks for unread messages when it opens: a frame that goes nowhere here.
@@ -138,17 +138,6 @@ describe('a signed-in start', () => {
     await tick();
     expect(svc.to('/activity/tags')).toHaveLength(1);
     expect(svc.to('/activity/feed_list')).toHaveLength(1);
-  });
-
-  it('takes the reads begun at the very start instead of asking again', async () => {
-    const svc = fakeTransport();
-    svc.route('/activity/tags', { data: { tags: [{ tag: '徒步' }] } });
-    svc.route('/activity/feed_list', feed);
-    await startSignedIn();
-    await warmFirstPage(startActivityTabReads());
-    expect(svc.sent.map((r) => r.path)).toEqual(['/activity/tags', '/activity/feed_list']);
-    act(() => void render(<MyApp />));
-    expect(screen.getAllByTestId('ugc-card')).toHaveLength(2);
   });
 
   it('does not wait long on a slow service: the tab shows it is loading and takes the replies when they come, asking once', async () => {

@@ -1,7 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { LOGO_PICTURE } from './login/logo';
-import { startActivityTabReads } from './ugc/feed/first_reads';
-import { pageView, preloadPages } from './routes';
+import { pageView } from './routes';
 import { BannerLayer } from './utils/appNotify';
 import { Global } from './utils/global';
 import { RootErrorBoundary } from './utils/error_boundary';
@@ -19,26 +17,6 @@ export function chooseFirstPage(): ReactNode {
   WsUtil.instance.wsConnect();
   return pageView('LumarelMainPage', {});
 }
-
-/** How long the first frame waits, once the modules are in, for the first screen's replies. */
-export const FIRST_READS_WAIT_MS = 150;
-
-/**
- * Loads what the first page draws on its first screen, by the same rule, so
- * the page draws whole at once: its modules, and the login page's logo or the
- * activity tab's categories and first feed page. Those replies are waited
- * for only a little beyond the modules: a slow service shows the tab loading.
- */
-export function warmFirstPage(startedReads?: Promise<void>): Promise<void> {
-  if (Global.hasLiveExpiry()) {
-    const reads = startedReads ?? startActivityTabReads();
-    return preloadPages(['LumarelMainPage', 'FLowUgcPage']).then(() => Promise.race([reads, delay(FIRST_READS_WAIT_MS)]));
-  }
-  new Image().src = LOGO_PICTURE;
-  return preloadPages(['LoginPage']);
-}
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The first page again, after the error page: the socket of this start is already there. */
 function restartPage(): ReactNode {

@@ -106,8 +106,8 @@ describe('the production build', () => {
     expect(entryFiles.size).toBeLessThanOrEqual(2);
   }, 120_000);
 
-  it('starts the first reads before React or the component library is evaluated', () => {
+  it("starts loading the first page before React's renderer or the component library is evaluated", () => {
     expect(earlyStart.size).toBeGreaterThan(3);
-    expect([...earlyStart].filter((id) => /node_modules[\\/](react|react-dom|antd-mobile|@react-spring)[\\/]/.test(id))).toEqual([]);
+    expect([...earlyStart].filter((id) => /node_modules[\\/](react-dom|antd-mobile|antd-mobile-icons|@react-spring)[\\/]/.test(id))).toEqual([]);
   });
 });

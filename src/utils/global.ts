@@ -33,10 +33,6 @@ export class Global {
     return true;
   }
 
-  static isLoaded(): boolean {
-    return Global.prefs !== null;
-  }
-
   private static mem(): Map<string, string> {
     if (!Global.prefs) throw new Error('Global.init has not completed');
     return Global.prefs;
