@@ -121,11 +121,15 @@ export function chunkOf(id: string, signedIn: Set<string>, signedOut: Set<string
 }
 
 export function firstPageChunks(pages: FirstPageChunks): Plugin {
-  const abs = (files: readonly string[]) => files.map((f) => resolve(process.cwd(), f));
+  let root = process.cwd();
+  const abs = (files: readonly string[]) => files.map((f) => resolve(root, f));
   let sets: { signedIn: Set<string>; signedOut: Set<string> } | null = null;
   return {
     name: 'lumarel-first-page-chunks',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     config: () => ({
       build: {
         rolldownOptions: {

@@ -88,8 +88,10 @@ describe('reads begun before their page', () => {
 
   it('an early read nobody took in time is forgotten', async () => {
     svc.route('/activity/tags', { data: { tags: [] } });
+    const reading = startEarlyRead('/activity/tags');
+    // Taken after the read began, so the read is at least this old below.
     const start = Date.now();
-    await startEarlyRead('/activity/tags');
+    await reading;
     vi.spyOn(Date, 'now').mockReturnValue(start + EARLY_READ_LIFETIME_MS + 1);
     expect(takeEarlyReply('/activity/tags')).toBeUndefined();
     await startEarlyRead('/activity/tags');

@@ -7,7 +7,7 @@ import { describeQuery, judge, queryPairs, serviceUrl, type HttpReply, type Quer
  * once, by the first page read of the same address and query (or by
  * `takeEarlyReply`); one not taken soon is forgotten, so a later read asks anew.
  */
-interface EarlyRead {
+export interface EarlyRead {
   response: Promise<HttpResponse>;
   /** The transport's answer, once it came. */
   answer: HttpResponse | null;
