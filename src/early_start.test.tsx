@@ -43,6 +43,16 @@ describe('reads at the very start', () => {
     expect(svc.sent).toEqual([]);
   });
 
+  it('a browser store that refuses to be read leaves the start to the app instead of stopping the script', async () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    const { svc, warm } = await startWith({ firstLogin: 'true', exp: String(now() + 3600) }, 'browser');
+    expect(warm).toBeUndefined();
+    expect(svc.sent).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
   it('a store that only loads later (the native one) leaves the start to the app, once it has', async () => {
     const { svc, warm, Global } = await startWith({ firstLogin: 'true', exp: String(now() + 3600) }, 'async');
     expect(warm).toBeUndefined();

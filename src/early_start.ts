@@ -10,4 +10,15 @@ import { Global } from './utils/global';
  * it has. Nothing here may import the renderer, the component library or a
  * page: what this module imports is evaluated before it runs.
  */
-export const earlyFirstPage: Promise<void> | undefined = Global.initNow() ? warmFirstPage() : undefined;
+export const earlyFirstPage: Promise<void> | undefined = loadStoreNow() ? warmFirstPage() : undefined;
+
+// A store that cannot be read here (storage refused) is left to the app's own
+// start, which reports it; a throw now would stop the whole script.
+function loadStoreNow(): boolean {
+  try {
+    return Global.initNow();
+  } catch (err) {
+    console.log('settings not readable at start: ' + String(err));
+    return false;
+  }
+}
