@@ -5,12 +5,16 @@
 // the median of three cold starts (a new browser context each, empty caches),
 // after one start of each that is not counted.
 // The main page's line also gives, for its median run, when the category and
-// first feed requests and the largest paint's picture started.
+// first feed requests and the largest paint's picture started. The pages are
+// driven over a bare DevTools connection (see bare_chromium.ts), as no
+// inspector is attached on a phone; the last line gives the same starts with
+// one attached, as Playwright drives them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
 import type { BenchContext } from '../bench';
+import type { Browser } from 'playwright-core';
+import { launchBareChromium, type BarePage } from '../bare_chromium';
 import { startStack } from '../bench_stack';
 
 const RUNS = 3;
@@ -28,43 +32,66 @@ interface Run {
   scripts: string[];
 }
 
-const watchPaint = `(() => {
-  window.__lcp = { time: 0, element: '' };
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const el = e.element;
-      const what = el ? el.tagName.toLowerCase() + (el.closest('[data-testid]') ? ' in ' + el.closest('[data-testid]').dataset.testid : '') : 'gone';
-      window.__lcp = { time: e.startTime, element: what, url: e.url };
-    }
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-})()`;
-
-async function measure(context: BrowserContext, ready: (page: Page) => Promise<unknown>): Promise<Run> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(watchPaint);
-  await page.goto('/');
-  await ready(page);
-  // Later, larger paints still count: give them time to land.
-  await page.waitForTimeout(1500);
-  const run = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: { time: number; element: string; url: string } };
-    const starts: Record<string, number> = {};
-    const scripts: string[] = [];
-    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+// Read once the page is ready: the last largest-paint entry (buffered, so
+// none is missed), the scripts asked for before it and the reads' start times.
+const readRun = `new Promise((done) => {
+  let last = null;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) last = e; }).observe({ type: 'largest-contentful-paint', buffered: true });
+  setTimeout(() => {
+    const el = last && last.element;
+    const element = !last ? 'none' : el ? el.tagName.toLowerCase() + (el.closest('[data-testid]') ? ' in ' + el.closest('[data-testid]').dataset.testid : '') : 'gone';
+    const lcp = last ? last.startTime : 0;
+    const url = last ? last.url : '';
+    const starts = {};
+    const scripts = [];
+    for (const e of performance.getEntriesByType('resource')) {
       const path = new URL(e.name).pathname;
-      if (path.endsWith('.js') && e.startTime < w.__lcp.time) scripts.push(path);
-    }
-    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-      const path = new URL(e.name).pathname;
-      const key = e.name === w.__lcp.url ? 'largest' : path.startsWith('/activity/') ? path : '';
+      if (path.endsWith('.js') && e.startTime < lcp) scripts.push(path);
+      const key = e.name === url ? 'largest' : path.startsWith('/activity/') ? path : '';
       if (key && !(key in starts)) starts[key] = e.startTime;
     }
-    return { lcp: w.__lcp.time, element: w.__lcp.element, starts, scripts };
-  });
-  await context.close();
-  return run;
+    done({ lcp, element, starts, scripts });
+  }, 0);
+})`;
+
+async function waitFor(page: BarePage, condition: string): Promise<void> {
+  const until = Date.now() + 30_000;
+  // A page that is navigating has no context to ask: not ready yet.
+  while (!(await page.evaluate<boolean>(`!!(${condition})`).catch(() => false))) {
+    if (Date.now() > until) throw new Error(`page never got ready: ${condition}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The same kind of page through Playwright, which keeps an inspector attached. */
+async function inspectedPage(browser: Browser): Promise<BarePage> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return {
+    send: (method, params) => cdp.send(method as 'Page.navigate', params as never) as never,
+    evaluate: (expression) => page.evaluate(expression),
+    close: () => context.close(),
+  };
+}
+
+/** One cold start: a fresh context, its storage set on the app's origin first, then the page at 4× slowdown. */
+async function measure(open: () => Promise<BarePage>, appBase: string, storage: Record<string, string>, cookie: string | null, ready: string): Promise<Run> {
+  const page = await open();
+  try {
+    if (cookie !== null) await page.send('Network.setCookie', { name: 'jwt', value: cookie, url: appBase, sameSite: 'Lax' });
+    await page.send('Page.navigate', { url: appBase + '/favicon.svg' });
+    await waitFor(page, "document.readyState === 'complete' && location.pathname === '/favicon.svg'");
+    await page.evaluate(`(() => { for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v); return true; })()`);
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.send('Page.navigate', { url: appBase + '/' });
+    await waitFor(page, ready);
+    // Later, larger paints still count: give them time to land.
+    await new Promise((r) => setTimeout(r, 1500));
+    return await page.evaluate<Run>(readRun);
+  } finally {
+    await page.close();
+  }
 }
 
 const median = (runs: Run[]): Run => [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)];
@@ -88,38 +115,50 @@ function line(name: string, runs: Run[], target: number, distDir: string): strin
   );
 }
 
+const LOGIN_READY = "document.querySelector('[data-testid=\"send-code\"]')";
+const MAIN_READY = "[...document.querySelectorAll('[data-testid=\"ugc-card-cover\"] img')].some((img) => img.complete && img.naturalWidth > 0)";
+
 export default async function paintBench(ctx: BenchContext): Promise<string[]> {
   const stack = await startStack(ctx.distDir);
+  const chromium = await launchBareChromium();
   try {
-    const loginRun = async () => {
-      const context = await stack.browser.newContext({ baseURL: stack.appBase, locale: 'zh-CN', viewport: VIEWPORT });
-      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLogin', 'true'));
-      return measure(context, (page) => page.getByTestId('send-code').waitFor());
-    };
     const session = await stack.session(VIEWER);
-    const mainRun = async () => {
-      const context = await stack.signedInContext(session, { viewport: VIEWPORT });
-      return measure(context, (page) =>
-        page.waitForFunction(() => [...document.querySelectorAll('[data-testid="ugc-card-cover"] img')].some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), null, { timeout: 30_000 }),
-      );
-    };
+    const signedIn = { 'CapacitorStorage.firstLogin': 'true', 'CapacitorStorage.appToken': session.token, 'CapacitorStorage.exp': String(session.exp) };
+    const starts = (open: () => Promise<BarePage>) => ({
+      login: () => measure(open, stack.appBase, { 'CapacitorStorage.firstLogin': 'true' }, null, LOGIN_READY),
+      main: () => measure(open, stack.appBase, signedIn, session.token, MAIN_READY),
+    });
+    const bare = starts(async () => {
+      const page = await chromium.newPage(VIEWPORT);
+      await page.send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
+      return page;
+    });
+    const inspected = starts(() => inspectedPage(stack.browser));
     // One start of each, not counted: the stand-in and the preview server
     // share this fresh Node process, whose first answers are far slower than
     // a running service's. The counted starts still begin with empty caches.
-    await loginRun();
-    await mainRun();
+    await bare.login();
+    await bare.main();
 
-    const login: Run[] = [];
-    for (let i = 0; i < RUNS; i++) login.push(await loginRun());
-    const main: Run[] = [];
-    for (let i = 0; i < RUNS; i++) main.push(await mainRun());
+    const runs = async (start: () => Promise<Run>) => {
+      const out: Run[] = [];
+      for (let i = 0; i < RUNS; i++) out.push(await start());
+      return out;
+    };
+    const login = await runs(bare.login);
+    const main = await runs(bare.main);
+    const inspectedLogin = await runs(inspected.login);
+    const inspectedMain = await runs(inspected.main);
     const m = median(main);
+    const brief = (r: Run[]) => `${s(median(r).lcp)} (${r.map((x) => (x.lcp / 1000).toFixed(2)).join(', ')})`;
     return [
       line('login page', login, TARGET_LOGIN_S, ctx.distDir),
       line('signed-in main page', main, TARGET_MAIN_S, ctx.distDir),
       `main page start (median run): /activity/tags asked at ${s(m.starts['/activity/tags'])}, /activity/feed_list at ${s(m.starts['/activity/feed_list'])}, its largest picture at ${s(m.starts.largest)}`,
+      `the same starts with an inspector attached (Playwright's driver, as DevTools would be): login page ${brief(inspectedLogin)}, main page ${brief(inspectedMain)}`,
     ];
   } finally {
+    await chromium.close();
     await stack.close();
   }
 }
