@@ -1,6 +1,6 @@
 // A browser start loads its first page as the app's script begins, where the
 // settings store reads at once; a store that loads later waits for it.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -23,6 +23,7 @@ async function startWith(stored: Record<string, string>, store: 'browser' | 'asy
 
 describe('reads at the very start', () => {
   beforeEach(() => localStorage.clear());
+  afterEach(() => vi.restoreAllMocks());
 
   it('a browser start with a live session asks for the categories at once, then the first feed page, with the store loaded', async () => {
     const { svc, warm, Global, answerTags } = await startWith({ firstLogin: 'true', exp: String(now() + 3600) }, 'browser');
@@ -50,7 +51,6 @@ describe('reads at the very start', () => {
     const { svc, warm } = await startWith({ firstLogin: 'true', exp: String(now() + 3600) }, 'browser');
     expect(warm).toBeUndefined();
     expect(svc.sent).toEqual([]);
-    vi.restoreAllMocks();
   });
 
   it('a store that only loads later (the native one) leaves the start to the app, once it has', async () => {

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeTransport, type FakeTransport, type RouteAnswer } from '../../test/fakes/transport';
 import { EARLY_READ_LIFETIME_MS, startEarlyReads, takeEarlyReply } from './early_reads';
 import { get, type QueryMap } from './http';
-
-const startEarlyRead = (address: string, query?: QueryMap) => startEarlyReads([{ address, query }])[0];
 import { AppNavigator, NavigatorState, type PageContext } from './navigator';
 import { memoryStore, settings } from '../platform/settings';
 import { Global } from './global';
+
+const startEarlyRead = (address: string, query?: QueryMap) => startEarlyReads([{ address, query }])[0];
 
 let svc: FakeTransport;
 let nav: NavigatorState;

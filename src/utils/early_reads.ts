@@ -9,8 +9,8 @@ import { describeQuery, judge, queryPairs, serviceUrl, type HttpReply, type Quer
  */
 export interface EarlyRead {
   response: Promise<HttpResponse>;
-  /** The transport's answer, once it came. */
-  answer: HttpResponse | null;
+  /** The reply, once it came and succeeded: judged once, for a first frame to take. */
+  reply: HttpReply | undefined;
   startedAt: number;
 }
 
@@ -36,13 +36,10 @@ export function startEarlyReads(specs: readonly EarlyReadSpec[]): Array<Promise<
   return specs.map((spec, i) => {
     const response = i === 0 ? httpTransport.send(requests[0]) : previous.then(() => httpTransport.send(requests[i]));
     previous = response.catch(() => undefined);
-    const read: EarlyRead = { response, answer: null, startedAt: Date.now() };
+    const read: EarlyRead = { response, reply: undefined, startedAt: Date.now() };
     earlyReads.set(earlyKey(spec.address, spec.query ?? {}), read);
     return response.then(
-      (res) => {
-        read.answer = res;
-        return succeeded(res);
-      },
+      (res) => (read.reply = succeeded(res)),
       () => undefined,
     );
   });
@@ -73,10 +70,8 @@ export function claimEarlyRead(key: string): EarlyRead | undefined {
  */
 export function takeEarlyReply(address: string, query: QueryMap = {}): HttpReply | undefined {
   const key = earlyKey(address, query);
-  const answer = earlyReads.get(key)?.answer;
-  const reply = answer ? succeeded(answer) : undefined;
+  const reply = earlyReads.get(key)?.reply;
   if (!reply || !claimEarlyRead(key)) return undefined;
   console.log('get:' + address + ',' + describeQuery(query));
   return reply;
 }
-

@@ -50,12 +50,15 @@ export interface PagedList<T> {
   firstPageOut(): boolean;
 }
 
+/** A page shorter than the page size is the last; without a size the list never ends. */
+const endsList = (page: readonly unknown[], size: number | undefined) => size !== undefined && page.length < size;
+
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const ctx = usePageContext();
   const latest = useLatest(options);
   const [start] = useState(() => {
     const first = options.takeFirstPage?.() ?? null;
-    return { first, ended: first !== null && options.pageSize !== undefined && first.length < options.pageSize };
+    return { first, ended: first !== null && endsList(first, options.pageSize) };
   });
   const [items, setItems] = useState<T[] | null>(start.first);
   const [ended, setEnded] = useState(start.ended);
@@ -86,8 +89,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         }
         setItems((held) => (page === 1 || held === null ? got : [...held, ...got]));
         nextPage.current = page + 1;
-        const size = latest.current.pageSize;
-        endedRef.current = size !== undefined && got.length < size;
+        endedRef.current = endsList(got, latest.current.pageSize);
         setEnded(endedRef.current);
       } finally {
         if (busy.current === gen) busy.current = null;
