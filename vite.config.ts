@@ -40,6 +40,10 @@ export default defineConfig({
     contentSecurityPolicy(),
     firstPageChunks({ signedIn: ['src/main_page.tsx', 'src/ugc/flow_ugc.tsx'], signedOut: ['src/login/login_page.tsx'] }),
   ],
+  // Vite keeps its dependency cache and the lock that refuses a second dev
+  // server of the same project here; a run that must not meet a developer's
+  // own `npm start` (the start script's tests) gives a folder of its own.
+  cacheDir: process.env.LUMAREL_VITE_CACHE_DIR ?? 'node_modules/.vite',
   server: { port: Number(process.env.PORT ?? 5173), strictPort: true, host: '127.0.0.1', proxy },
   preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, host: '127.0.0.1', proxy },
   build: {

@@ -1,11 +1,19 @@
 // `npm start` as a developer uses it: both servers come up, and however one of
 // them ends (or the script is stopped) neither is left holding its port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
+// A developer's own `npm start` in this checkout holds Vite's lock on the
+// project's cache folder; these starts take a folder (and ports) of their own.
+let viteCache = '';
+beforeAll(() => {
+  viteCache = mkdtempSync(join(tmpdir(), 'lumarel-start-vite-'));
+});
+afterAll(() => rmSync(viteCache, { recursive: true, force: true }));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -54,7 +62,13 @@ async function start(port: number, servicePort: number): Promise<Started> {
   let out = '';
   const script = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), SERVICE_PORT: String(servicePort), SERVICE_DB: ':memory:' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      SERVICE_PORT: String(servicePort),
+      SERVICE_DB: ':memory:',
+      LUMAREL_VITE_CACHE_DIR: viteCache,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   script.stdout!.on('data', (d: Buffer) => (out += d.toString()));
