@@ -131,6 +131,9 @@ test.describe('chatting', () => {
     expect(sent.data.msgType).toBe(2);
     expect(String(sent.data.msg)).toMatch(/^velto\/ugc\/\d+\/[A-Za-z]{12}\.png$/);
     await expect(room(page).getByTestId('chat-input')).toHaveValue('');
+    // The room looks up the new picture's address for its bubble; that request
+    // must be in before the log is cleared, or it would count as the viewer's.
+    await expect(room(page).getByTestId('bubble-picture').first().locator('img[src*="/oss/velto/ugc/"]')).toBeVisible();
 
     await svc.resetLog();
     await room(page).getByTestId('bubble-picture').first().click();

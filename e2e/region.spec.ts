@@ -69,8 +69,12 @@ test.describe('region choice of the activity tab', () => {
       await openSignedIn(page, svc, UID);
       const label = page.getByTestId('region-label');
       await expect(label).toHaveText('广东');
+      // The pick reloads the feed; that reload must be answered before the
+      // expired-session reply is armed, or it would take it.
+      const reloaded = page.waitForResponse((r) => r.url().includes('/activity/feed_list') && r.url().includes('cityCode=330100'));
       await pick(page, '浙江省', '杭州市');
       await expect(label).toHaveText('杭州');
+      await reloaded;
 
       // The next feed request finds the session expired: the login page replaces the app.
       await svc.fail({ path: '/activity/feed_list', st: 1205, msg: '登录已过期', times: 1 });
