@@ -193,3 +193,34 @@ test('a dropped socket, malformed and repeated frames: nothing is lost and nothi
   expect(await svc.sockets('u1')).toBe(1);
   expect(errors).toEqual([]);
 });
+
+test('a comment on an own moment: its row opens the moment, its avatar the commenter\'s page', async ({ page, svc }) => {
+  await openAsU1(page, svc);
+  const own = await svc.token('u1', 600);
+  const mine = await (await svc.api.get(`${serviceUrl}/moment/by_type`, { params: { uid: 'u1', type: 1, size: 1, page: 1 }, headers: { cookie: `jwt=${own.token}` } })).json();
+  const moment = mine.data.moments[0] as { momentId: string; detail: string };
+  const commenter = (await (await svc.api.get(`${serviceUrl}/user/info`, { params: { uid: 'u2' } })).json()).data as { nickname: string };
+  await actAs(svc, 'u2', '/comment/comment', { contentID: moment.momentId, comment: '拍得真好', commentType: 1 });
+
+  await page.getByTestId('tab-0').click();
+  const commentButton = page.getByTestId('notify-button-comment');
+  await expect(commentButton.locator('.adm-badge-content')).toHaveText('1');
+  await commentButton.click();
+  await expect(page.getByText('收到的评论')).toBeVisible();
+  await expect(page.getByTestId('notify-action')).toHaveText(['评论了你的动态']);
+
+  await svc.resetLog();
+  await page.getByTestId('notify-row').click();
+  await expect(page.getByTestId('moment-detail')).toHaveAttribute('data-state', 'loaded');
+  await expect(page.getByTestId('moment-detail').getByText(moment.detail, { exact: true })).toBeVisible();
+  const asked = (await svc.log()).requests.filter((r) => r.path === '/moment/detail').map((r) => r.query);
+  expect(asked).toEqual([expect.objectContaining({ momentId: moment.momentId })]);
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await expect(page.getByText('收到的评论')).toBeVisible();
+  await page.getByTestId('notify-avatar').click();
+  await expect(page.getByTestId('other-page')).toBeVisible();
+  await expect(page.getByTestId('other-header').getByText(commenter.nickname, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('收到的评论')).toBeVisible();
+});

@@ -18,9 +18,13 @@ export interface NotifyListByTypePageProps {
 /** The stored notifications of one kind, newest first; join requests are answered here. */
 export function NotifyListByTypePage({ type }: NotifyListByTypePageProps) {
   const ctx = usePageContext();
-  // Activities open their page; a moment's page is not part of the app yet.
   const openItem = (ugcType: number, ugcId: string) => {
-    if (ugcType === 3 && ugcId !== '') void open(ctx, 'UgcDetailPage', { activityId: ugcId });
+    if (ugcId === '') return;
+    if (ugcType === 3) void open(ctx, 'UgcDetailPage', { activityId: ugcId });
+    else if (ugcType === 1) void open(ctx, 'MomentDetailPage', { momentId: ugcId });
+  };
+  const openUser = (uid: string) => {
+    if (uid !== '') void open(ctx, 'OtherPage', { uid });
   };
   const [model] = useState(() => new NotifyListModel(ctx, type));
   useHolder(model.view);
@@ -37,22 +41,28 @@ export function NotifyListByTypePage({ type }: NotifyListByTypePageProps) {
       </div>
       <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {model.notifies.map((n) => (
-          <NotifyRow key={n.id} model={model} n={n} openItem={openItem} />
+          <NotifyRow key={n.id} model={model} n={n} openItem={openItem} openUser={openUser} />
         ))}
       </div>
     </div>
   );
 }
 
-function NotifyRow({ model, n, openItem }: { model: NotifyListModel; n: Notify; openItem: (ugcType: number, ugcId: string) => void }) {
-  const open = () => {
-    if (n.ugcType === 3 || n.ugcType === 1) openItem(n.ugcType, n.ugcId);
-  };
+function NotifyRow({ model, n, openItem, openUser }: { model: NotifyListModel; n: Notify; openItem: (ugcType: number, ugcId: string) => void; openUser: (uid: string) => void }) {
+  const open = () => openItem(n.ugcType, n.ugcId);
   const avatar = w(30);
   return (
     <div role="listitem" data-testid="notify-row" onClick={open} style={{ display: 'flex', alignItems: 'center', padding: `${h(8)}px ${w(12)}px`, cursor: 'pointer' }}>
-      {/* The sender's page is not part of the app yet: the avatar tap stays on the list. */}
-      <div style={{ width: avatar, height: avatar, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }} onClick={(e) => e.stopPropagation()}>
+      <div
+        role="button"
+        aria-label={n.nickname}
+        data-testid="notify-avatar"
+        style={{ width: avatar, height: avatar, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}
+        onClick={(e) => {
+          e.stopPropagation();
+          openUser(n.fromUid);
+        }}
+      >
         {cachedImage(model.pictures[n.avatar] ?? '', avatar, avatar)}
       </div>
       <div style={{ marginLeft: w(12), minWidth: 0 }}>
@@ -65,10 +75,11 @@ function NotifyRow({ model, n, openItem }: { model: NotifyListModel; n: Notify; 
       {n.notifyType === NOTIFY_TYPE_APPLY_REQUEST && <AuditPart model={model} n={n} />}
       {n.pic !== '' && (
         <div
+          data-testid="notify-pic"
           style={{ width: w(30), height: w(30), borderRadius: 4, overflow: 'hidden', marginLeft: w(8), flexShrink: 0 }}
           onClick={(e) => {
             e.stopPropagation();
-            if (n.ugcId !== '') open();
+            open();
           }}
         >
           {cachedImage(model.pictures[n.pic] ?? '', w(30), w(30))}

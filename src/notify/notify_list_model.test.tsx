@@ -5,7 +5,7 @@ import { NavigatorState } from '../utils/navigator';
 import { insertNotifyData, queryAllNotifiesByNotifyType } from '../utils/sql/notify';
 import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
-import { buildSubTitle, NotyfyType } from './notify_type';
+import { buildSubTitle, notifyTypesOf, NotyfyType } from './notify_type';
 import { AUDIT_AGREE, AUDIT_REJECT, NotifyListModel } from './notify_list_model';
 
 let svc: FakeTransport;
@@ -48,10 +48,15 @@ describe('action texts', () => {
     [24, 3, '退出了你的活动'],
     [1, 3, '关注了你'],
     [3, 3, '关注了你'],
-    [7, 3, ''],
-    [8, 1, ''],
+    [7, 3, '点赞了你的活动'],
+    [8, 1, '评论了你的动态'],
+    [8, 3, '评论了你的活动'],
   ])('type %i on ugcType %i: %s', (type, ugcType, want) => {
     expect(buildSubTitle(type, ugcType)).toBe(want);
+  });
+
+  it.each(Object.values(NotyfyType))('every type of the %s list has an action text', (kind) => {
+    for (const type of notifyTypesOf(kind)) for (const ugcType of [0, 1, 3]) expect(buildSubTitle(type, ugcType), `type ${type}`).not.toBe('');
   });
 });
 

@@ -23,8 +23,9 @@ export const NOTIFY_TYPE_APPLY_REQUEST = 21;
 
 /**
  * What the sender did, as the list's second line. Follows (1, 3) say so
- * instead of passing for likes; types the app does not know show no text
- * rather than a wrong one.
+ * instead of passing for likes, and a type-8 notice, which comes in the
+ * comment list, reads as a comment rather than as a like of an activity.
+ * Any other type falls back to the like text, so no row is left without one.
  */
 export function buildSubTitle(notifyType: number, ugcType: number): string {
   const onMoment = ugcType === 1;
@@ -35,6 +36,7 @@ export function buildSubTitle(notifyType: number, ugcType: number): string {
     case 2:
       return onMoment ? '点赞了你的动态' : '点赞了你的活动';
     case 4:
+    case 8:
       return onMoment ? '评论了你的动态' : '评论了你的活动';
     case 5:
       return onMoment ? '收藏了你的动态' : '收藏了你的活动';
@@ -53,7 +55,7 @@ export function buildSubTitle(notifyType: number, ugcType: number): string {
     case 24:
       return '退出了你的活动';
     default:
-      return '';
+      return '点赞了你的活动';
   }
 }
 
