@@ -165,6 +165,16 @@ describe('feedback and account deletion', () => {
     expect(r).toMatchObject({ st: 1200, data: null });
   });
 
+  it('feedback is limited per user: past five in ten minutes it is refused with a message, others still send theirs', async () => {
+    const u2 = await svc.anon.as('u2');
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => u2.post('/user/feedback', { feedback: `第${i}条` })));
+    expect(replies.filter((r) => r.st === 1200)).toHaveLength(5);
+    for (const r of replies.filter((x) => x.st !== 1200)) expect(r).toMatchObject({ status: 200, st: 1204, msg: '反馈过于频繁，请稍后再试', data: null });
+    expect((await (await svc.anon.as('u3')).post('/user/feedback', { feedback: '我也说一句' })).st).toBe(1200);
+    await svc.anon.post('/__test/clock', { offsetSeconds: 601 });
+    expect((await (await svc.anon.as('u2')).post('/user/feedback', { feedback: '过了十分钟' })).st).toBe(1200);
+  });
+
   it('a deleted account is gone: its cookie gets 1205, search finds it no more, its number signs up anew', async () => {
     const fan = await svc.anon.as(MANY_FOLLOWS_UID);
     expect((await fan.post('/user/delete', {})).st).toBe(1200);

@@ -1,7 +1,7 @@
 /**
  * The stand-in's counters against guessing and flooding: code sends per number
- * and per client address, wrong codes per number, and one counted view per user,
- * item and day. They live in memory; the test API's reset clears them all.
+ * and per client address, wrong codes per number, feedback per user, and one
+ * counted view per user, item and day. They live in memory; the test API's reset clears them all.
  */
 
 /** Keys kept at most; past this, keys whose window has passed are swept out. */
@@ -114,10 +114,12 @@ export class Limits {
   readonly sendsPerTel = new WindowCounter(10, 600);
   readonly sendsPerAddress = new WindowCounter(20, 600);
   readonly codes = new CodeGuard(5, 900);
+  readonly feedbackPerUser = new WindowCounter(5, 600);
   readonly views = new DailyOnce();
 
   reset(): void {
     this.sendsPerTel.reset();
+    this.feedbackPerUser.reset();
     this.sendsPerAddress.reset();
     this.codes.reset();
     this.views.reset();

@@ -126,3 +126,21 @@ describe('bad input is answered with an error envelope, never a crash', () => {
     expect((await u1.get('/activity/tags')).st).toBe(1200);
   });
 });
+
+describe('a search text holding a NUL character', () => {
+  // SQLite's LIKE stops reading its pattern at a NUL: "%野\0%" would be "%野" and "\0" alone "%", every row.
+  it.each<[string, string, Record<string, string>, (data: unknown) => unknown[]]>([
+    ['activities', '/activity/feed_list', { size: '50', page: '1' }, (d) => (d as { activities: unknown[] }).activities],
+    ['moments', '/moment/feed_list', { size: '50', page: '1' }, (d) => (d as { moments: unknown[] }).moments],
+    ['users', '/user/infos', { size: '50', page: '1' }, (d) => d as unknown[]],
+  ])('is refused with a message by the search of %s, never answered with every row', async (_, path, paging, rows) => {
+    for (const query of ['\u0000', 'zzzz\u0000', '\u0000zzzz']) {
+      const r = await u1.get(path, { ...paging, query });
+      expect(r).toMatchObject({ status: 200, st: 1201, msg: '搜索内容含有无法识别的字符', data: null });
+    }
+    // A text without one still searches, and finds nothing for a word no row holds.
+    const plain = await u1.get(path, { ...paging, query: 'zzzz' });
+    expect(plain.st).toBe(1200);
+    expect(rows(plain.data)).toEqual([]);
+  });
+});

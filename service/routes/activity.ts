@@ -7,7 +7,7 @@ import { NOTIFY, notify } from '../notify';
 import { activityBrief, activityRecord, activityStatus, joinedCount, userRow, type ActivityRow } from '../records';
 import { CATEGORIES } from '../seed';
 import { routes } from './route';
-import { likeEscape, ugcUsers } from './user';
+import { likeEscape, searchText, ugcUsers } from './user';
 
 const CODE = /^(\d{6}|\d{9})$/;
 const MAX_FEE = 10_000_00;
@@ -164,7 +164,7 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const city = province ? regionCode(input, 'cityCode') : null;
     const area = city ? regionCode(input, 'areaCode') : null;
     const tag = input.optStr('tag', { max: 20, msg: '活动类型格式错误' });
-    const query = (input.optStr('query', { max: 50, msg: '搜索内容过长' }) ?? '').trim();
+    const query = searchText(input);
     const where = ['a.deleted = 0'];
     const args: Record<string, unknown> = { viewer, size, offset };
     const filter = (clause: string, key: string, value: string | null | undefined) => {

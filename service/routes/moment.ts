@@ -5,7 +5,7 @@ import { bad, forbidden, ID_RULE, Input, notFound } from '../http_util';
 import { momentBrief, momentRecord, type MomentRow } from '../records';
 import { loadActivity } from './activity';
 import { routes } from './route';
-import { likeEscape } from './user';
+import { likeEscape, searchText } from './user';
 
 const CODE = /^(\d{6}|\d{9}|)$/;
 const MAX_PICTURES = 10;
@@ -35,7 +35,7 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: Ctx): void {
   r.get('/moment/feed_list', (input, req) => {
     const viewer = sessionUid(ctx, req);
     const { size, offset } = input.paging(10, 50);
-    const query = (input.optStr('query', { max: 50, msg: '搜索内容过长' }) ?? '').trim();
+    const query = searchText(input);
     const args: Record<string, unknown> = { viewer, size, offset };
     let match = '';
     if (query !== '') {

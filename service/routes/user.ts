@@ -123,7 +123,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       return ugcUsers(v, [...new Set(uids)].filter((uid) => ctx.db.prepare(`SELECT 1 FROM users WHERE uid = ?`).get(uid)));
     }
     const { size, offset } = input.paging(50, 50);
-    const query = (input.optStr('query', { max: 50, msg: '搜索内容过长' }) ?? '').trim();
+    const query = searchText(input);
     if (query === '') return [];
     const rows = ctx.db
       .prepare(`SELECT uid FROM users WHERE deleted = 0 AND nickname LIKE ? ESCAPE '\\' ORDER BY created_at, uid LIMIT ? OFFSET ?`)
@@ -214,7 +214,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = needUid(ctx, req);
     // An empty form is sent as it is, and taken: the form has no rule against it.
     const text = input.str('feedback', { max: 500, msg: '反馈内容不能超过500个字' });
-    ctx.db.prepare(`INSERT INTO feedback (uid, text, created_at) VALUES (?, ?, ?)`).run(me, text, ctx.now());
+    // A form that anyone signed in can post: without a limit one script fills the table.
+    const now = ctx.now();
+    if (ctx.limits.feedbackPerUser.full(me, now)) throw conflict('反馈过于频繁，请稍后再试');
+    ctx.limits.feedbackPerUser.add(me, now);
+    ctx.db.prepare(`INSERT INTO feedback (uid, text, created_at) VALUES (?, ?, ?)`).run(me, text, now);
     return null;
   });
 
@@ -235,6 +239,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 export const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * The trimmed "query" of a search list, "" for none. SQLite's LIKE ends its
+ * pattern at a NUL, so a text holding one would match every row: it is refused.
+ */
+export function searchText(input: Input): string {
+  const query = (input.optStr('query', { max: 50, msg: '搜索内容过长' }) ?? '').trim();
+  if (query.includes('\u0000')) throw bad('搜索内容含有无法识别的字符');
+  return query;
+}
 
 /** The six-key users of search results, chat members and relation lists, in the given order. */
 export function ugcUsers(v: View, uids: string[]) {
