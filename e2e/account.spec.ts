@@ -125,6 +125,20 @@ test.describe('money', () => {
 });
 
 test.describe('settings', () => {
+  test('the back arrows of settings and of its agreement pages lead back to "我"', async ({ page, svc }) => {
+    await openSignedIn(page, svc, 'u2');
+    await openSettings(page);
+    for (const [row, title] of [['用户协议', 'Lumarel用户协议'], ['隐私协议', 'Lumarel隐私协议']]) {
+      await settingsRow(page, row);
+      await expect(visible(page).getByText(title)).toBeVisible();
+      await visible(page).getByRole('button', { name: '返回' }).click();
+      await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    }
+    await visible(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: '设置' })).toBeHidden();
+    await expect(page.getByTestId('me-page').getByRole('button', { name: '设置' })).toBeVisible();
+  });
+
   test('empty feedback is sent as the empty text, thanked for, and the form closes', async ({ page, svc }) => {
     await openSignedIn(page, svc, 'u2');
     await openSettings(page);

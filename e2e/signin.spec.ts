@@ -85,6 +85,37 @@ test.describe('sign-in road', () => {
   });
 });
 
+test.describe('agreement pages', () => {
+  /** The on-screen way back of the agreement page in front, in the top left corner. */
+  async function backFromAgreement(page: Page, title: string): Promise<void> {
+    const agreement = page.locator('[data-route]').last();
+    await expect(agreement.getByText(title)).toBeVisible();
+    const arrow = agreement.getByRole('button', { name: '返回' });
+    const box = (await arrow.boundingBox())!;
+    expect(box.x).toBeLessThan(60);
+    expect(box.y).toBeLessThan(60);
+    await arrow.click();
+  }
+
+  test('opened from the consent dialog and from the login page, each returns where it was opened', async ({ page }) => {
+    await page.goto('/');
+    const dialog = page.getByText('温馨提示');
+    await expect(dialog).toBeVisible();
+    await page.getByText('《用户协议》').last().click();
+    await backFromAgreement(page, 'Lumarel用户协议');
+    await expect(dialog).toBeVisible();
+    await page.getByText('《隐私协议》').last().click();
+    await backFromAgreement(page, 'Lumarel隐私协议');
+    await expect(dialog).toBeVisible();
+
+    await page.getByText('同意', { exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByText('《隐私协议》').click();
+    await backFromAgreement(page, 'Lumarel隐私协议');
+    await expect(page.getByTestId('send-code')).toBeVisible();
+  });
+});
+
 test.describe('a damaged store', () => {
   test('a stored "exp" of "abc" and a "firstLogin" that is no flag start as a first start without a session', async ({ page }) => {
     await page.addInitScript(() => {

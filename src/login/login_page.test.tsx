@@ -71,6 +71,18 @@ describe('consent dialog', () => {
     expect(screen.getByText('温馨提示')).toBeVisible();
   });
 
+  it.each([
+    ['《用户协议》', /Lumarel用户协议/],
+    ['《隐私协议》', /Lumarel隐私协议/],
+  ])('%s opened from the dialog has an arrow on screen that returns to the dialog', async (link, title) => {
+    const nav = await open({}, () => new Promise(() => {}));
+    act(() => screen.getAllByText(link)[1].click());
+    expect(await screen.findByText(title)).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(nav.depth).toBe(2));
+    expect(screen.getByText('温馨提示')).toBeVisible();
+  });
+
   it('同意 stores the consent but does not tick the box', async () => {
     await open({}, () => new Promise(() => {}));
     act(() => screen.getByText('同意').click());

@@ -50,7 +50,17 @@ describe('settings rows', () => {
   it('come in their order', async () => {
     await signIn();
     show(<UserSettingPage />);
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['账单', '提现', '用户反馈', '用户协议', '隐私协议', '退出登录', '注销账号']);
+    const [back, ...rows] = screen.getAllByRole('button');
+    expect(back).toHaveAccessibleName('返回');
+    expect(rows.map((b) => b.textContent)).toEqual(['账单', '提现', '用户反馈', '用户协议', '隐私协议', '退出登录', '注销账号']);
+  });
+
+  it('the back arrow returns to the page beneath', async () => {
+    await signIn();
+    show(<UserSettingPage />);
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(nav.depth).toBe(1));
+    expect(screen.getByText('下面的页面')).toBeVisible();
   });
 });
 

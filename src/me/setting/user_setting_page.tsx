@@ -7,7 +7,7 @@ import { post } from '../../utils/http';
 import { pop, push, usePageContext, useWillPop, type PageContext } from '../../utils/navigator';
 import { open, openAsOnly } from '../../routes';
 import { w } from '../../utils/screen';
-import { paddingLRIt } from '../../utils/standard_ui';
+import { backPopItem, paddingLRIt } from '../../utils/standard_ui';
 import { emitCleanCookie } from '../../utils/ws/service/chat';
 
 /**
@@ -52,7 +52,8 @@ export function UserSettingPage() {
   ];
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: pageGrey }}>
-      <div style={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', background: pageGrey, flexShrink: 0, paddingTop: 'env(safe-area-inset-top)' }}>
+      <div style={{ height: 48, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', background: pageGrey, flexShrink: 0, paddingTop: 'env(safe-area-inset-top)' }}>
+        <span style={{ position: 'absolute', left: w(12), display: 'inline-flex' }}>{backPopItem(ctx)}</span>
         <span role="heading" aria-level={1} style={{ color: '#000', fontSize: themeFontSize() }}>设置</span>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, overflowY: 'auto' }}>
