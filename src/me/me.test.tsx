@@ -248,11 +248,13 @@ describe('user views', () => {
   ])('profile chips: %s', (_, over, texts) => expect(userTagTexts(info(over))).toEqual(texts));
 
   it.each([
-    [0, [String(thisYear - 2000)]],
-    [1, ['女生', String(thisYear - 2000)]],
-    [2, ['男生', String(thisYear - 2000)]],
-  ])('member chips for gender %i', (gender, texts) => {
-    render(<div data-testid="row">{buildUserTagInfo(gender, born2000)}</div>);
+    [0, born2000, [String(thisYear - 2000)]],
+    [1, born2000, ['女生', String(thisYear - 2000)]],
+    [2, born2000, ['男生', String(thisYear - 2000)]],
+    [2, 0, ['男生']],
+    [0, 0, []],
+  ])('member chips for gender %i, birthday %i', (gender, birthday, texts) => {
+    render(<div data-testid="row">{buildUserTagInfo(gender, birthday)}</div>);
     const chips = [...screen.getByTestId('row').querySelectorAll('span')].map((s) => s.textContent).filter((t) => t !== '');
     expect(chips).toEqual(texts);
   });

@@ -12,7 +12,7 @@ import { usePageContext } from '../utils/navigator';
 import { open } from '../routes';
 import { h, screen, sp, useScreen, w } from '../utils/screen';
 import { calculateTextHeight } from '../utils/standard_ui';
-import { buildTagStyle, calculateAgeByYear, closeStream, cutPosData } from '../utils/utils';
+import { buildTagStyle, calculateAgeByYear, closeStream, cutPosData, isBirthdaySet } from '../utils/utils';
 import { userInfoFromMap, type UserInfo } from './data/userinfo';
 import { gap, GENDER_FEMALE, GENDER_MALE } from './user_views';
 import { UserMomentsPage } from './component/user_moment';
@@ -27,7 +27,7 @@ export function userTagTexts(info: UserInfo): string[] {
   const texts: string[] = [];
   if (info.gender === GENDER_FEMALE) texts.push('女生');
   else if (info.gender === GENDER_MALE) texts.push('男生');
-  if (info.birthday !== 0) texts.push(calculateAgeByYear(info.birthday));
+  if (isBirthdaySet(info.birthday)) texts.push(calculateAgeByYear(info.birthday));
   if (info.pos && info.pos.town !== '') texts.push(cutPosData(info.pos.province + info.pos.town));
   for (const extra of [info.mbti, info.occupation, info.school, info.company]) {
     if (extra !== null && extra !== '') texts.push(extra);

@@ -183,6 +183,14 @@ describe('birthday and region', () => {
     await waitFor(() => expect(edits()[0]).toEqual({ birthday: profile.birthday }));
   });
 
+  it('a birthday never set shows neither an age nor a date', () => {
+    open({ birthday: 0 });
+    const row = screen.getByTestId('row-生日');
+    expect(row).toHaveTextContent('选择生日');
+    expect(row).not.toHaveTextContent('岁');
+    expect(row).not.toHaveTextContent('1970');
+  });
+
   it('a picked region shows its names and sends its six keys', async () => {
     open({ pos: undefined });
     expect(within(screen.getByTestId('row-城市')).getByText('选择地区')).toBeInTheDocument();

@@ -10,7 +10,7 @@ import { usePageContext, type PageContext } from '../utils/navigator';
 import { OssUtil } from '../utils/oss_util';
 import { h, sp, useScreen, w } from '../utils/screen';
 import { backPopItem, emptyAvatarHintUpload, standardAssetPickerConfig } from '../utils/standard_ui';
-import { calculateAgeByYear, showToast, timestampToDate } from '../utils/utils';
+import { calculateAgeByYear, isBirthdaySet, showToast, timestampToDate } from '../utils/utils';
 import type { UserInfo } from './data/userinfo';
 import {
   birthdayBounds, birthdayPickerStart, BRIEF_MAX_CHARS, BRIEF_MAX_LINES, briefLineRule, ChangeMap, lifeImgKey, regionChanges, regionFromPicked, regionFromPos, regionText,
@@ -270,7 +270,7 @@ export function ProfileSettingPage({ profile }: ProfileSettingPageProps) {
         {gap(h(6))}
         <Row label="生日" testId="row-生日">
           <span role="button" onClick={() => void pickBirthday()} style={{ ...fontUINormal(), cursor: 'pointer', whiteSpace: 'pre' }}>
-            {`${timestampToDate(birthday)}   ${calculateAgeByYear(birthday)}岁`}
+            {isBirthdaySet(birthday) ? `${timestampToDate(birthday)}   ${calculateAgeByYear(birthday)}岁` : <span style={{ color: grey }}>选择生日</span>}
           </span>
         </Row>
         {gap(h(12))}

@@ -4,7 +4,7 @@ import { CachedImage } from '../utils/cacheImageProvider';
 import { accentColor } from '../utils/const';
 import type { PageContext } from '../utils/navigator';
 import { w } from '../utils/screen';
-import { buildTag, calculateAgeByYear } from '../utils/utils';
+import { buildTag, calculateAgeByYear, isBirthdaySet } from '../utils/utils';
 
 /**
  * Views of a user that many pages draw: the round avatar and the gender and
@@ -39,13 +39,15 @@ export function buildUserGenderTag(gender: number): ReactNode {
 /** A fixed horizontal gap between chips. */
 export const gap = (width: number) => <span style={{ display: 'inline-block', width, flexShrink: 0 }} />;
 
-/** Gender chip (only when the gender is stated) and the age chip. */
+/** Gender chip (only when the gender is stated) and the age chip (only when the birthday is set). */
 export function buildUserTagInfo(gender: number, birthday: number): ReactNode[] {
   const views: ReactNode[] = [];
-  if (gender === GENDER_FEMALE || gender === GENDER_MALE) {
-    views.push(<Fragment key="gender">{buildUserGenderTag(gender)}</Fragment>, <Fragment key="gender-gap">{gap(w(2))}</Fragment>);
+  const stated = gender === GENDER_FEMALE || gender === GENDER_MALE;
+  if (stated) views.push(<Fragment key="gender">{buildUserGenderTag(gender)}</Fragment>);
+  if (isBirthdaySet(birthday)) {
+    if (stated) views.push(<Fragment key="gender-gap">{gap(w(2))}</Fragment>);
+    views.push(<Fragment key="age">{buildTag(accentColor, calculateAgeByYear(birthday))}</Fragment>);
   }
-  views.push(<Fragment key="age">{buildTag(accentColor, calculateAgeByYear(birthday))}</Fragment>);
   return views;
 }
 

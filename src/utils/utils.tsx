@@ -84,6 +84,9 @@ export function calculateAgeByYear(seconds: number): string {
   return String(new Date().getFullYear() - timestampToDateTimeObj(seconds).getFullYear());
 }
 
+/** A birthday of 0 is one the user never set: such a user has no age to show. */
+export const isBirthdaySet = (seconds: number): boolean => seconds !== 0;
+
 // Amounts are integer fen; integer arithmetic keeps every digit exact.
 export function getAmountYuan(fen: number): string {
   return String(Math.trunc(fen / 100));

@@ -28,6 +28,9 @@ describe('fee and join chip', () => {
   });
 });
 
+// The seeded publisher's birthday, 2000-01-01, as an age.
+const ageOf2000 = String(new Date().getFullYear() - new Date(946684800 * 1000).getFullYear());
+
 describe('chip colours', () => {
   const chip = (card: HTMLElement, text: string) => within(card).getByText(text);
 
@@ -37,7 +40,7 @@ describe('chip colours', () => {
     ['a paid activity', { fee: 2990, stat: statMap({ joinCount: 2 }) }, [['￥29.90元', { backgroundColor: '#935CBD' }]]],
     ['a full activity', { fee: 0, status: 3, stat: statMap({ joinCount: 9 }) }, [['（已满员）', { color: '#C24A4A', fontWeight: 700 }]]],
     ['a female publisher', { user: userMap({ gender: 1 }) }, [['女生', { backgroundColor: '#F48FB1' }]]],
-    ['a male publisher', { user: userMap({ gender: 2, birthday: 0 }) }, [['男生', { backgroundColor: '#60BDFA' }], [String(new Date().getFullYear() - 1970), { backgroundColor: '#9E9E9E' }]]],
+    ['a male publisher', { user: userMap({ gender: 2 }) }, [['男生', { backgroundColor: '#60BDFA' }], [ageOf2000, { backgroundColor: '#9E9E9E' }]]],
   ])('%s', (_what, over, chips) => {
     const { card } = show(sampleActivity(over));
     for (const [text, style] of chips) expect(chip(card, text)).toHaveStyle(style);
@@ -69,6 +72,7 @@ describe('card texts', () => {
     ['a female publisher', { user: userMap({ gender: 1 }) }, ['女生'], ['男生']],
     ['a male publisher', { user: userMap({ gender: 2 }) }, ['男生'], ['女生']],
     ['an unstated gender', { user: userMap({ gender: 0 }) }, [], ['女生', '男生']],
+    ['a publisher who never set a birthday: no age', { user: userMap({ gender: 2, birthday: 0 }) }, ['男生'], [String(new Date().getFullYear() - 1970)]],
     ['no description: only the interaction row below the cover', { detail: '', pic: 'http://x/c.jpg' }, [], ['时间：', '地点：', '周末野餐']],
     ['an empty place name', { locName: '' }, ['时间：'], ['地点：']],
     ['an absent place name', { locName: null }, ['时间：'], ['地点：']],

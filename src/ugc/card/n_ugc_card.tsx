@@ -6,7 +6,7 @@ import {
 } from '../../utils/const';
 import { usePageContext, type PageContext } from '../../utils/navigator';
 import { h, screenWidth, w } from '../../utils/screen';
-import { buildTag, calculateAgeByYear, timestampToDateTime } from '../../utils/utils';
+import { buildTag, calculateAgeByYear, isBirthdaySet, timestampToDateTime } from '../../utils/utils';
 import type { Activity } from '../data/ugc';
 import { UgcCardInteract } from './ugc_interact';
 
@@ -65,13 +65,9 @@ export function NUgcCard({ activity, showBrowse, firstScreen = false }: NUgcCard
         <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <span style={{ ...fontUISmall10spBlack(), ...oneLine }}>{user.nickname}</span>
           <div style={{ display: 'flex', alignItems: 'center' }}>
-            {gender && (
-              <>
-                {buildTag(gender.color, gender.text)}
-                <span style={{ width: w(2), flex: 'none' }} />
-              </>
-            )}
-            {buildTag(grey, calculateAgeByYear(user.birthday))}
+            {gender && buildTag(gender.color, gender.text)}
+            {gender && isBirthdaySet(user.birthday) && <span style={{ width: w(2), flex: 'none' }} />}
+            {isBirthdaySet(user.birthday) && buildTag(grey, calculateAgeByYear(user.birthday))}
           </div>
         </div>
       </div>
