@@ -4,6 +4,7 @@
  * outline), so the demo data needs no downloads and renders the same everywhere.
  */
 import { crc32, deflateSync } from 'node:zlib';
+import type { Db } from './db';
 import { isMediaType } from './sniff';
 
 /** Key of the picture that new accounts start with; the app asks for a real avatar while it sees "default". */
@@ -141,6 +142,24 @@ export const defaultAvatarSvg = (): string =>
 
 /** Where the service keeps the pictures it draws itself; uploads go under "velto/" only. */
 const OWN_PICTURES = /^(seed|default)\//;
+/** The service's pictures that anyone may take for a profile (the demo users' "seed/" ones are theirs). */
+const DEFAULT_PICTURES = /^default\//;
+
+export interface StoredObject {
+  key: string;
+  content_type: string;
+  owner: string | null;
+}
+
+export function storedObject(db: Db, key: string): StoredObject | undefined {
+  return db.prepare(`SELECT key, content_type, owner FROM objects WHERE key = ?`).get(key) as StoredObject | undefined;
+}
+
+/** Shown as a picture: the store also takes videos, which draw as nothing where a picture is expected. */
+export const isPicture = (o: StoredObject): boolean => servedObjectType(o).startsWith('image/');
+
+/** A key a user may put into their own profile: an upload of theirs, or one of the service's defaults. */
+export const mayUseInProfile = (o: StoredObject, uid: string): boolean => o.owner === uid || (o.owner === null && DEFAULT_PICTURES.test(o.key));
 
 /**
  * The content type an object is served with: the kind checked when it was

@@ -145,6 +145,53 @@ describe('uploaded objects', () => {
   });
 });
 
+describe('profile and cover pictures', () => {
+  const mp4 = ftyp('isom', 'iso2', 'mp41');
+  const ownUpload = async (c: Client, bytes: Buffer, letters: string) => (await uploadObject(c, bytes, { key: `velto/ugc/2024115/${letters}.png` })).key;
+  const fields: Array<[string, string]> = [
+    ['avatar', '头像'],
+    ['bgImg', '背景'],
+    ['lifeImg1', '生活照'],
+    ['lifeImg2', '生活照'],
+    ['lifeImg3', '生活照'],
+  ];
+
+  it.each(fields)('"%s" takes only a picture of the user\'s own or the service\'s default, and keeps its value on a refusal', async (field, label) => {
+    const [u1, u2] = [await svc.anon.as('u1'), await svc.anon.as('u2')];
+    const before = (await u2.get<Record<string, unknown>>('/user/info')).data[field];
+    const refusals: Array<[string, string]> = [
+      // A video, even under a picture's suffix, draws as nothing where a picture is shown.
+      [await ownUpload(u2, mp4, 'videoabcdefg'), `${label}只能使用图片`],
+      [await ownUpload(u1, TINY_PNG, 'othersabcdef'), '图片不存在，请重新上传'],
+      ['seed/avatar/u3.png', '图片不存在，请重新上传'],
+      ['velto/ugc/2024115/neverstored.png', '图片不存在，请重新上传'],
+    ];
+    for (const [key, msg] of refusals) {
+      expect(await u2.post('/user/edit', { [field]: key })).toMatchObject({ st: 1201, msg, data: null });
+      expect((await u2.get<Record<string, unknown>>('/user/info')).data[field]).toEqual(before);
+    }
+    for (const key of [await ownUpload(u2, TINY_PNG, 'mineabcdefgh'), 'default/avatar.svg']) {
+      const r = await u2.post<Record<string, string>>('/user/edit', { [field]: key });
+      expect(r.st).toBe(1200);
+      expect(r.data[field]).toBe(`${svc.base}/oss/${key}`);
+    }
+  });
+
+  it('an activity cover takes only a picture, on publishing and on editing', async () => {
+    const u2 = await svc.anon.as('u2');
+    const start = Math.floor(Date.now() / 1000) + 86400;
+    const form = (pics: string) => ({ title: '周末徒步', detail: '', startTime: start, endTime: start + 3600, maximum: 6, pics, tag: '徒步', needAudit: false, fee: 0 });
+    const video = await ownUpload(u2, mp4, 'videoabcdefg');
+    expect(await u2.post('/activity/create', form(video))).toMatchObject({ st: 1201, msg: '封面只能使用图片', data: null });
+    const made = await u2.post<{ activityId: string }>('/activity/create', form(await ownUpload(u2, TINY_PNG, 'coverabcdefg')));
+    expect(made.st).toBe(1200);
+    const { activityId } = made.data;
+    expect(await u2.post('/activity/edit', { ...form(video), activityId })).toMatchObject({ st: 1201, msg: '封面只能使用图片' });
+    const shown = (await u2.get<{ activity: { pic: string } }>('/activity/detail', { activityId })).data.activity.pic;
+    expect(shown).toBe(`${svc.base}/oss/velto/ugc/2024115/coverabcdefg.png`);
+  });
+});
+
 describe('sign-in codes', () => {
   const tel = '13800138000';
   const send = (c: Client, number = tel) => c.post('/user/send_verification_code', { tel: number });

@@ -4,6 +4,7 @@ import { listUid, needUid, sessionUid, view, type Ctx } from '../context';
 import { nextId, nextSeq } from '../db';
 import { bad, conflict, forbidden, ID_RULE, Input, notFound } from '../http_util';
 import { NOTIFY, notify } from '../notify';
+import { isPicture, storedObject } from '../pictures';
 import { activityBrief, activityRecord, activityStatus, joinedCount, userRow, type ActivityRow } from '../records';
 import { CATEGORIES } from '../seed';
 import { routes } from './route';
@@ -103,8 +104,12 @@ function readActivityFields(ctx: Ctx, input: Input, previous?: ActivityRow): Act
   if (startTime > now + MAX_AHEAD || endTime > now + 2 * MAX_AHEAD) throw bad('活动时间过远，请调整！');
   const maximum = input.int('maximum', { min: 2, max: 101, msg: '人数限制为2到101人' });
   const pics = input.str('pics', { max: 512, msg: '封面格式错误' });
-  // Only a picture the store holds: an outside address would be shown to every viewer unchecked.
-  if (pics !== '' && !ctx.db.prepare(`SELECT 1 FROM objects WHERE key = ?`).get(pics)) throw bad('封面图片不存在，请重新上传');
+  if (pics !== '') {
+    // Only a picture the store holds: an outside address would be shown to every viewer unchecked.
+    const cover = storedObject(ctx.db, pics);
+    if (!cover) throw bad('封面图片不存在，请重新上传');
+    if (!isPicture(cover)) throw bad('封面只能使用图片');
+  }
   const tag = input.str('tag', { max: 20, msg: '活动类型格式错误' });
   if (tag !== '' && !CATEGORIES.includes(tag)) throw bad('活动类型不存在，请重新选择');
   const needAudit = input.bool('needAudit', { msg: '审核设置格式错误' });

@@ -5,7 +5,7 @@ import { nextId } from '../db';
 import { bad, conflict, ID_RULE, Input, notFound, sessionExpired } from '../http_util';
 import { SESSION_ENDED } from '../hub';
 import { NOTIFY, notify } from '../notify';
-import { DEFAULT_AVATAR_KEY, picUrl } from '../pictures';
+import { DEFAULT_AVATAR_KEY, isPicture, mayUseInProfile, picUrl, storedObject } from '../pictures';
 import { activeUser, userInfo, userRow, type View } from '../records';
 import { revokeSession } from '../revocation';
 import { timingEqual } from '../secure';
@@ -134,18 +134,23 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   r.post('/user/edit', (input, req) => {
     const me = needUid(ctx, req);
     const sets: Record<string, unknown> = {};
-    const picture = (key: string, column: string) => {
+    const picture = (key: string, column: string, label: string) => {
       if (!input.has(key)) return;
       const value = input.str(key, { max: 512, msg: '图片格式错误' });
-      // Only what was uploaded to our store: no outside addresses as profile pictures.
-      if (value !== '' && !ctx.db.prepare(`SELECT 1 FROM objects WHERE key = ?`).get(value)) throw bad('图片不存在，请重新上传');
+      if (value !== '') {
+        // Only what this user uploaded to our store, or a default of ours: no outside
+        // addresses, and no other user's pictures passed off as one's own.
+        const stored = storedObject(ctx.db, value);
+        if (!stored || !mayUseInProfile(stored, me)) throw bad('图片不存在，请重新上传');
+        if (!isPicture(stored)) throw bad(`${label}只能使用图片`);
+      }
       sets[column] = value;
     };
-    picture('avatar', 'avatar');
-    picture('bgImg', 'bg_img');
-    picture('lifeImg1', 'life_img1');
-    picture('lifeImg2', 'life_img2');
-    picture('lifeImg3', 'life_img3');
+    picture('avatar', 'avatar', '头像');
+    picture('bgImg', 'bg_img', '背景');
+    picture('lifeImg1', 'life_img1', '生活照');
+    picture('lifeImg2', 'life_img2', '生活照');
+    picture('lifeImg3', 'life_img3', '生活照');
     if (input.has('nickname')) {
       const nickname = input.str('nickname', { max: 20, msg: '昵称不能超过20个字' }).trim();
       if (nickname === '') throw bad('请输入昵称');

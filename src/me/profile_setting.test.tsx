@@ -158,6 +158,25 @@ describe('pictures', () => {
     expect(edits()[0]).toEqual({ [key]: objectKey });
   });
 
+  it.each([
+    ['avatar', '上传头像', '头像只能使用图片'],
+    ['background', '上传背景', '背景只能使用图片'],
+    ['third life photo', '上传生活照3', '生活照只能使用图片'],
+  ])('the %s picker offers pictures only, and a video chosen anyway is refused before any upload', async (_what, label, refusal) => {
+    const asked: Array<{ requestType: string }> = [];
+    const video: GalleryAsset = { id: 'clip', type: 'video', file: async () => ({ path: '/dcim/clip.mp4', name: 'clip.mp4', mimeType: 'video/mp4', localUrl: 'blob:local/clip.mp4', read: async () => new Blob([]) }) };
+    gallery.use({ pick: async (config) => (asked.push(config), [video]) });
+    open();
+    fireEvent.click(screen.getByLabelText(label));
+    await waitFor(() => expect(toasts()).toEqual([refusal]));
+    expect(asked.map((c) => c.requestType)).toEqual(['image']);
+    expect(svc.sent).toEqual([]);
+    expect(uploads).toEqual([]);
+    expect(screen.getByLabelText(label).querySelector('img[src="blob:local/clip.mp4"]')).toBeNull();
+    submit();
+    await waitFor(() => expect(toasts()).toContain('未修改任何内容'));
+  });
+
   it('a picker closed without a choice uploads nothing', async () => {
     gallery.use({ pick: async () => null });
     open();

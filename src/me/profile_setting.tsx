@@ -23,6 +23,10 @@ const slotGrey = '#F2F2F2';
 
 const AVATAR_FAILED = '上传文件失败，请稍后重试';
 const PICTURE_FAILED = '上传图片失败，请稍后重试';
+// The service's own refusals of a video in these places, word for word.
+const AVATAR_PICTURES_ONLY = '头像只能使用图片';
+const BG_PICTURES_ONLY = '背景只能使用图片';
+const LIFE_PICTURES_ONLY = '生活照只能使用图片';
 
 /** An avatar with a view laid over it; the editor gives it an empty overlay. */
 export function AvatarWithOverlay({ avatar, overlay }: { avatar: ReactNode; overlay?: ReactNode }) {
@@ -40,9 +44,14 @@ export function AvatarWithOverlay({ avatar, overlay }: { avatar: ReactNode; over
  * picker opens in the same turn as the tap: browsers show a file chooser only
  * inside a user gesture.
  */
-async function pickAndUpload(ctx: PageContext, failText: string): Promise<{ key: string; file: GalleryFile } | null> {
-  const assets = await gallery.pick(standardAssetPickerConfig(1));
+async function pickAndUpload(ctx: PageContext, failText: string, pictureOnlyText: string): Promise<{ key: string; file: GalleryFile } | null> {
+  const assets = await gallery.pick(standardAssetPickerConfig(1, [], 'image'));
   if (!assets || assets.length === 0) return null;
+  // A video would be stored and then drawn as nothing where the profile shows a picture.
+  if (assets[0].type === 'video') {
+    if (ctx.mounted) void showToast(pictureOnlyText);
+    return null;
+  }
   const file = await assets[0].file();
   if (!file) return null;
   const key = await OssUtil.instance.uploadFile(file);
@@ -166,21 +175,21 @@ export function ProfileSettingPage({ profile }: ProfileSettingPageProps) {
   };
 
   const uploadAvatar = async () => {
-    const got = await pickAndUpload(ctx, AVATAR_FAILED);
+    const got = await pickAndUpload(ctx, AVATAR_FAILED, AVATAR_PICTURES_ONLY);
     if (!got) return;
     changes.current.set('avatar', got.key);
     setAvatarPath(got.file.localUrl);
   };
 
   const uploadBg = async () => {
-    const got = await pickAndUpload(ctx, PICTURE_FAILED);
+    const got = await pickAndUpload(ctx, PICTURE_FAILED, BG_PICTURES_ONLY);
     if (!got) return;
     changes.current.set('bgImg', got.key);
     setBgPath(got.file.localUrl);
   };
 
   const uploadLife = async (slot: number) => {
-    const got = await pickAndUpload(ctx, PICTURE_FAILED);
+    const got = await pickAndUpload(ctx, PICTURE_FAILED, LIFE_PICTURES_ONLY);
     if (!got) return;
     changes.current.set(lifeImgKey(slot), got.key);
     setSlots((s) => s.map((v, i) => (i === slot ? got.file.localUrl : v)) as [string, string, string]);

@@ -45,6 +45,17 @@ describe('browser picker', () => {
     expect(document.querySelector('input[data-testid="gallery-input"]')).toBeNull();
   });
 
+  it('offers pictures alone when the page asks for pictures only', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const result = browserGallery.pick(standardAssetPickerConfig<GalleryAsset>(1, [], 'image'));
+    const input = document.querySelector<HTMLInputElement>('input[data-testid="gallery-input"]')!;
+    click.mockRestore();
+    const accept = input.accept;
+    input.dispatchEvent(new Event('cancel'));
+    expect(await result).toBeNull();
+    expect(accept).toBe('image/*');
+  });
+
   it('marks videos and allows several files when the count is above one', async () => {
     const { input, result } = open(9);
     expect(input.multiple).toBe(true);

@@ -81,7 +81,8 @@ function browserAsset(file: File): GalleryAsset {
 function chooseFiles(config: AssetPickerConfig<GalleryAsset>, done: (assets: GalleryAsset[] | null) => void): void {
   const input = document.createElement('input');
   input.type = 'file';
-  input.accept = 'image/*,video/*';
+  // Only a hint: a file chooser may still offer "all files", so pages check what they get.
+  input.accept = config.requestType === 'image' ? 'image/*' : 'image/*,video/*';
   input.multiple = config.maxAssets > 1;
   input.dataset.testid = 'gallery-input';
   input.style.display = 'none';
@@ -220,7 +221,7 @@ export const nativeGallery: GalleryPicker = {
   async pick(config) {
     try {
       const { results } = await Camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.All,
+        mediaType: config.requestType === 'image' ? MediaTypeSelection.Photo : MediaTypeSelection.All,
         allowMultipleSelection: config.maxAssets > 1,
         limit: config.maxAssets,
         includeMetadata: true,

@@ -133,8 +133,8 @@ export function emptyAvatarHintUpload(): ReactNode {
 export interface AssetPickerConfig<A = unknown> {
   maxAssets: number;
   selectedAssets: readonly A[];
-  /** Pictures and videos are offered. */
-  requestType: 'common';
+  /** "common": pictures and videos are offered; "image": pictures alone (avatars, backgrounds, covers). */
+  requestType: 'common' | 'image';
   gridCount: number;
   pageSize: number;
   gridThumbnailSize: readonly [number, number];
@@ -146,11 +146,11 @@ export interface AssetPickerConfig<A = unknown> {
   keepScrollOffset: boolean;
 }
 
-export function standardAssetPickerConfig<A>(maxAssets: number, selectedAssets: readonly A[] = []): AssetPickerConfig<A> {
+export function standardAssetPickerConfig<A>(maxAssets: number, selectedAssets: readonly A[] = [], requestType: AssetPickerConfig['requestType'] = 'common'): AssetPickerConfig<A> {
   return {
     maxAssets,
     selectedAssets,
-    requestType: 'common',
+    requestType,
     gridCount: 4,
     pageSize: 80,
     gridThumbnailSize: [200, 200],

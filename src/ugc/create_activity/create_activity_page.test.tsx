@@ -127,6 +127,23 @@ describe('publishing', () => {
     expect(screen.getByTestId('create-activity')).toBeInTheDocument();
   });
 
+  it('the cover picker offers pictures only, and a video chosen anyway is refused and never uploaded', async () => {
+    const asked: string[] = [];
+    const clip = { path: 'clip.mp4', name: 'clip.mp4', mimeType: 'video/mp4', localUrl: 'blob:clip', read: async () => new Blob(['x']) };
+    gallery.use({ pick: async (config) => (asked.push(config.requestType), [{ id: 'v1', type: 'video', file: async () => clip }]) });
+    const upload = vi.spyOn(OssUtil.instance, 'uploadFile').mockResolvedValue('velto/ugc/2024115/abcdefghijkl.mp4');
+    open(sampleActivity({ startTime: later, endTime: later + 3600 }));
+    await act(async () => fireEvent.click(form().getByTestId('cover')));
+    await waitFor(() => expect(toasts()).toContain('封面只能使用图片'));
+    expect(asked).toEqual(['image']);
+    expect(form().getByTestId('cover').querySelector('img')).toBeNull();
+    svc.route('/activity/edit', { data: { activityId: 'a7' } });
+    tapPublish();
+    await waitFor(() => expect(svc.to('/activity/edit')).toHaveLength(1));
+    expect(upload).not.toHaveBeenCalled();
+    expect(svc.to('/activity/edit')[0].body).toMatchObject({ pics: '' });
+  });
+
   it('a title takes 22 characters and not a 23rd', () => {
     open();
     const title = form().getByLabelText('活动标题');

@@ -68,7 +68,12 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
   };
 
   const pickCover = async () => {
-    const assets = await gallery.pick(standardAssetPickerConfig(1));
+    const assets = await gallery.pick(standardAssetPickerConfig(1, [], 'image'));
+    // A video cover would be stored and then drawn as nothing on every card.
+    if (assets?.[0]?.type === 'video') {
+      if (ctx.mounted) void showToast('封面只能使用图片');
+      return;
+    }
     const file = assets?.[0] ? await assets[0].file() : null;
     if (file && ctx.mounted) setCover(file);
   };
