@@ -9,6 +9,7 @@ import importX from 'eslint-plugin-import-x';
 const secretNames = '/([Tt]oken|[Cc]ookie|[Ss]ignature|[Pp]olicy|[Cc]redential|[Ss]ecret|loginFrame|smsCode|verifyCode)/';
 const logCallees = [
   "CallExpression[callee.object.name='console']",
+  "CallExpression[callee.object.name='Print']",
   "CallExpression[callee.name='log']",
   "CallExpression[callee.property.name=/^(log|debug|info|warn|error|trace|d|i|w|e)$/][callee.object.name=/[Ll]ogger/]",
 ];
@@ -61,6 +62,8 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
     rules: {
+      // The app's console lines go through src/utils/print.ts, which tests silence.
+      'no-console': 'error',
       'no-restricted-globals': ['error',
         { name: 'localStorage', message: 'Use the settings store in src/platform.' },
         { name: 'fetch', message: 'Use the HTTP transport in src/platform.' },
@@ -72,5 +75,10 @@ export default tseslint.config(
         { regex: '^(\\.\\./)+service(/|$)', message: 'The app never imports the stand-in service.' },
       ] }],
     },
+  },
+  {
+    // The one place that writes the app's lines to the console.
+    files: ['src/utils/print.ts'],
+    rules: { 'no-console': 'off' },
   },
 );

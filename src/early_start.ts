@@ -1,5 +1,6 @@
 import { warmFirstPage } from './first_page';
 import { Global } from './utils/global';
+import { Print } from './utils/print';
 
 /**
  * The first thing the app's script runs, before React's renderer and the rest
@@ -18,7 +19,7 @@ function loadStoreNow(): boolean {
   try {
     return Global.initNow();
   } catch (err) {
-    console.log('settings not readable at start: ' + String(err));
+    Print.log('settings not readable at start: ' + String(err));
     return false;
   }
 }

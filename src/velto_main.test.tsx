@@ -11,6 +11,7 @@ import { warmFirstPage } from './first_page';
 import { MyApp } from './velto_main';
 import { deferred, fakeTransport, type RouteAnswer } from '../test/fakes/transport';
 import { activityMap } from './ugc/data/testing';
+import { Print } from './utils/print';
 
 const connect = vi.fn();
 // The messages tab asks for unread messages when it opens: a frame that goes nowhere here.
@@ -102,7 +103,7 @@ describe('a page that throws', () => {
     connect.mockClear();
     await start({ exp: String(now() + 3600) });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(Print, 'log').mockImplementation(() => {});
     act(() => void navigatorKey.current!.push(<Broken />));
     expect(screen.getByRole('alert')).toHaveTextContent('页面出错了');
     expect(screen.queryByText('找活动')).toBeNull();

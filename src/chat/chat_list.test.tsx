@@ -11,6 +11,7 @@ import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
 import { WsUtil } from '../utils/ws/wsUtil';
 import { ChatListPage } from './chat_list';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 const bus = () => EventBusUtils.getInstance();
@@ -19,7 +20,7 @@ const like = notice({ avatar: '', pic: '' });
 
 beforeEach(async () => {
   await freshStore();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   vi.spyOn(WsUtil.instance, 'emitEvent').mockImplementation(() => {});
   svc = fakeTransport();
   svc.route('/common/pic_urls', (req) => ({ data: Object.fromEntries(req.pairs.map(([, v]) => [v, 'http://pic/' + v])) }));

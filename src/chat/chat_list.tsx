@@ -11,6 +11,7 @@ import { h, screenWidth, w } from '../utils/screen';
 import { createTimeFormat } from '../utils/utils';
 import type { ChatRoom } from '../utils/sql/chat';
 import { buildSubMsg, ChatListModel, type CounterKind } from './chat_list_model';
+import { Print } from '../utils/print';
 
 export const EMPTY_CHATS_TEXT = '暂无消息，去看看附近有趣的活动吧！';
 
@@ -71,7 +72,7 @@ export function ChatListPage() {
         style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}
         onScroll={(e) => {
           const el = e.currentTarget;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) console.log('chat list: end reached');
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) Print.log('chat list: end reached');
         }}
       >
         {chats.length === 0 ? (

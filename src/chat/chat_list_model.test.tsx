@@ -8,6 +8,7 @@ import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
 import { ChatListModel, buildSubMsg, counterOf, isOlderThanLast } from './chat_list_model';
 import { setCurrentChatId } from './current_chat';
+import { Print } from '../utils/print';
 
 const msg = (chatId: string, createTime: number, text = '你好', over: Partial<ChatMsg> = {}) => Object.assign(new ChatMsg('u2', chatId, text, 'g1', '', 1, createTime), over);
 const room = (chatId: string, createTime = 100, over: Partial<ChatRoom> = {}) => Object.assign(new ChatRoom('u2', chatId, 0, '小明' + chatId, 'k/' + chatId, createTime, null), over);
@@ -34,7 +35,7 @@ beforeEach(async () => {
   await signInAs('A');
   fakeService();
   setCurrentChatId('');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   const nav = new NavigatorState(null);
   model = new ChatListModel(nav.topContext!);
 });

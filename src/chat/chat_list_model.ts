@@ -15,6 +15,7 @@ import { emitPullUnreadeMsg } from '../utils/ws/service/chat';
 import { isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from '../utils/ws/wsUtil';
 import { getChatInfo, getOrInitActivityChatID } from './chatroom';
 import { currentChatId } from './current_chat';
+import { Print } from '../utils/print';
 
 export const PIC_URLS = '/common/pic_urls';
 const PREVIEW_LENGTH = 20;
@@ -224,12 +225,12 @@ export class ChatListModel {
   /** Starts the fetch of a chat missing from the list at most once per chat id. */
   async performOperation(m: ChatMsg): Promise<void> {
     await this.lockManager.getLock(m.chatId).runExclusive(() => {
-      console.log('开始操作 ID: ' + m.chatId);
+      Print.log('开始操作 ID: ' + m.chatId);
       if (!this.creating.has(m.chatId)) {
         void this.getOrCreateChat(m);
         this.creating.set(m.chatId, true);
       }
-      console.log('操作完成 ID: ' + m.chatId);
+      Print.log('操作完成 ID: ' + m.chatId);
     });
   }
 

@@ -9,12 +9,13 @@ import { getChatMsgByChatIdWithPage } from '../utils/sql/chat_msg';
 import { ChatRoomPage } from './chat_room';
 import { currentChatId } from './chatroom';
 import { breakMessageStore, chatHarness, message, room, storeChat, userMap } from './testing';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 let t: Awaited<ReturnType<typeof chatHarness>>;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   svc.route('/chat/create_or_get', { data: { chatID: 'c1', chatName: '山风', cover: '', chatType: 0, activityID: null } });
   svc.route('/user/infos', (req) => ({ data: (req.url.includes('u3') ? ['u2', 'u3'] : ['u2']).map((u) => userMap(u, `name-${u}`)) }));

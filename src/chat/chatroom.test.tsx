@@ -3,6 +3,7 @@ import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
 import { getChatItemByChatId } from '../utils/sql/chat';
 import { freshStore, signInAs } from '../utils/sql/testing';
 import { getChatInfo, getOrInitActivityChatID, getOrInitChatID } from './chatroom';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 
@@ -10,7 +11,7 @@ beforeEach(async () => {
   await freshStore();
   await signInAs('A');
   vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_900);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
 });
 

@@ -3,6 +3,7 @@ import { RecordError, asMap, reqStr } from '../utils/json_read';
 import { ChatRoom, inserChatData } from '../utils/sql/chat';
 import { timeNowSecond } from '../utils/time';
 import { ChatInfo } from './data/chatInfo';
+import { Print } from '../utils/print';
 
 export { currentChatId, setCurrentChatId } from './current_chat';
 
@@ -21,7 +22,7 @@ async function keep(name: string, build: () => ChatRoom): Promise<ChatRoom | nul
   try {
     room = build();
   } catch (err) {
-    console.log(`${name}: reply dropped: ${err instanceof RecordError ? err.message : 'unreadable'}`);
+    Print.log(`${name}: reply dropped: ${err instanceof RecordError ? err.message : 'unreadable'}`);
     return null;
   }
   await inserChatData(room);

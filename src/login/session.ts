@@ -2,6 +2,7 @@ import { jwtDecode } from 'jwt-decode';
 import { Global } from '../utils/global';
 import type { HttpReply } from '../utils/http';
 import { extractJWT, firstSetCookie } from '../utils/cookieUtil';
+import { Print } from '../utils/print';
 
 /**
  * Stores the session a code check reply carries: the token from the first pair
@@ -34,7 +35,7 @@ export async function storeSession(reply: HttpReply): Promise<boolean> {
     return true;
   } catch (err) {
     await Promise.allSettled(writes);
-    console.log('sign-in: ' + (err instanceof Error ? err.message : 'session not stored'));
+    Print.log('sign-in: ' + (err instanceof Error ? err.message : 'session not stored'));
     return false;
   }
 }

@@ -13,6 +13,7 @@ import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
 import { profileMap, signIn, signOut } from './testing';
 import { screen as metrics, h, w } from '../utils/screen';
 import { markFirstScreenDrawn } from '../utils/first_screen';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 let infoEvents: number;
@@ -34,7 +35,7 @@ beforeAll(markFirstScreenDrawn);
 
 beforeEach(() => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   svc.route('/activity/by_type', { data: { activities: [] } });
   svc.route('/moment/by_type', { data: { moments: [] } });

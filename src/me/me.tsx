@@ -19,6 +19,7 @@ import { UserMomentsPage } from './component/user_moment';
 import { ProfileTabs, type ProfileTab } from './profile_tabs';
 import { UserUgcsPage } from './component/user_ugc';
 import { RelationType } from './data/relation_type';
+import { Print } from '../utils/print';
 
 const RELATION_OF: Record<string, RelationType> = { 关注: RelationType.follow, 粉丝: RelationType.subscription };
 
@@ -86,7 +87,7 @@ export function MePage() {
     setProfile(info);
     // The session store takes the new copy at once; listeners read it from there.
     // Writing it to the device may still fail, which must not keep them waiting.
-    Global.setUserInfo(info).catch((err: unknown) => console.log('user_info not persisted', err instanceof Error ? err.message : String(err)));
+    Global.setUserInfo(info).catch((err: unknown) => Print.log('user_info not persisted', err instanceof Error ? err.message : String(err)));
     EventBusUtils.getInstance().fire(new UserInfoEvent());
     setHeaderHeight(`calc(${meHeaderHeight(info.brief)}px + env(safe-area-inset-top))`);
   };

@@ -5,12 +5,13 @@ import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
 import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { MePage } from './me';
 import { signOut } from './testing';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 
 beforeEach(async () => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   await signOut();
 });

@@ -8,6 +8,7 @@ import { lifePhotosOf, OtherPage } from './other';
 import { userInfoFromMap } from './data/userinfo';
 import { profileMap, signIn, signOut } from './testing';
 import { freshStore } from '../utils/sql/testing';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 
@@ -26,7 +27,7 @@ const counter = (label: string) => screen.getByTestId(`other-counter-${label}`).
 
 beforeEach(async () => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   await signIn(profileMap({ uid: 'me1' }));
 });

@@ -8,6 +8,7 @@ import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { userInfoFromMap } from './data/userinfo';
 import { ProfileSettingPage } from './profile_setting';
 import { profileMap, signIn } from './testing';
+import { Print } from '../utils/print';
 
 const region = vi.hoisted(() => ({ next: undefined as unknown }));
 vi.mock('../utils/city/region_picker', () => ({ showRegionPicker: async () => region.next }));
@@ -42,7 +43,7 @@ function editRow(label: string, text: string) {
 beforeEach(async () => {
   await signIn();
   toast = vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   svc.route('/user/edit', { data: profileMap() });
   svc.route('/common/temporary_credential', { data: { temporaryAccessKeyId: 'STS.a', temporarySecurityToken: 's', temporaryStsToken: 't' } });

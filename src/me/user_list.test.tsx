@@ -7,6 +7,7 @@ import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { QueryUserPage } from './component/query_user';
 import { signIn, signOut } from './testing';
 import { RelationType, UserRelationListPage } from './user_list';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 
@@ -27,7 +28,7 @@ const scrollToEnd = (testId: string) => fireEvent.scroll(screen.getByTestId(test
 
 beforeEach(() => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
 });
 afterEach(() => vi.restoreAllMocks());

@@ -9,6 +9,7 @@ import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { OssUtil } from '../utils/oss_util';
 import type { AssetPickerConfig } from '../utils/standard_ui';
 import { CreateMomentPage, moveFile } from './create_moment';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 let nav: NavigatorState;
@@ -45,7 +46,7 @@ const tapPublish = () => act(async () => fireEvent.click(page().getByRole('butto
 
 beforeEach(async () => {
   toast = vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   await signIn();
   svc = fakeTransport();
   svc.route('/moment/create', { data: { momentId: 'm9' } });

@@ -15,6 +15,7 @@ import { OssUtil } from '../utils/oss_util';
 import { h, screenWidth, sp, w } from '../utils/screen';
 import { standardAssetPickerConfig } from '../utils/standard_ui';
 import { showToast } from '../utils/utils';
+import { Print } from '../utils/print';
 
 /** At most this many pictures per moment. */
 export const MAX_FILES = 10;
@@ -72,7 +73,7 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
       }
       const file = await asset.file();
       if (!file) continue;
-      console.log(file.path);
+      Print.log(file.path);
       kept.push(asset);
       picked.push({ id: asset.id, file });
     }
@@ -94,7 +95,7 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
       if (place) Object.assign(body, await placeKeysOf(place));
       if (files.length > 0) {
         const keys = await Promise.all(files.map((f) => OssUtil.instance.uploadFile(f.file)));
-        console.log('所有文件上传完成', keys);
+        Print.log('所有文件上传完成', keys);
         // A picture whose upload failed would be posted as a broken one: stop, keep everything, let the user retry.
         if (keys.includes('')) {
           void showToast('上传图片失败，请稍后重试');

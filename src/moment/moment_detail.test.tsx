@@ -6,6 +6,7 @@ import { fakeTransport, type FakeTransport, type RouteAnswer } from '../../test/
 import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { WsUtil } from '../utils/ws/wsUtil';
 import { MomentDetailPage, pagerHeight } from './moment_detail';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 let frames: Array<[number, unknown]>;
@@ -28,7 +29,7 @@ function open(answer: RouteAnswer | (() => Promise<RouteAnswer>)) {
 
 beforeEach(async () => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   frames = [];
   vi.spyOn(WsUtil.instance, 'emitEvent').mockImplementation((type: number, data: unknown) => void frames.push([type, data]));
   svc = fakeTransport();

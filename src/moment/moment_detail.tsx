@@ -16,6 +16,7 @@ import { UGC_TYPE_MOMENT } from '../ugc/card/like';
 import { RESOURCE_PICTURE, type Resource } from './data/moment';
 import { momentDetailFromMap, type MomentDetail } from './data/moment_detail';
 import { MomentShareIcon } from './moment_share';
+import { Print } from '../utils/print';
 
 /** The pager's height for a first picture of the given width / height ratio; four thirds of the width until it is known. */
 export function pagerHeight(width: number, ratio: number | null): number {
@@ -44,7 +45,7 @@ export function MomentDetailPage({ momentId }: { momentId: string }) {
     emitReportUgcClick(momentId, UGC_TYPE_MOMENT);
     void (async () => {
       const reply = await request;
-      console.log('/moment/detail', reply ? JSON.stringify(reply.body.data) : 'null');
+      Print.log('/moment/detail', reply ? JSON.stringify(reply.body.data) : 'null');
       if (!reply || !ctx.mounted || reply.body.data === null || reply.body.data === undefined) return;
       const loaded = tryRecord('/moment/detail', () => momentDetailFromMap(reply.body.data));
       if (!loaded) return;

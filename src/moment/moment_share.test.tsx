@@ -6,6 +6,7 @@ import { profileMap } from '../me/testing';
 import { EventBusUtils } from '../utils/event_bus';
 import { UGCInteactDataEvent } from '../utils/events';
 import { MomentDetailPage } from './moment_detail';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 let t: Awaited<ReturnType<typeof chatHarness>>;
@@ -20,7 +21,7 @@ const events: UGCInteactDataEvent[] = [];
 let sub: { cancel(): void };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   svc.route('/comment/comment_list', { data: { comments: [], total: 0, hasMore: false } });
   t = await chatHarness(profileMap({ uid: 'me' }));

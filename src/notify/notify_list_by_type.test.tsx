@@ -7,6 +7,7 @@ import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
 import { NotifyListByTypePage } from './notify_list_by_type';
 import { NotyfyType } from './notify_type';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
@@ -14,7 +15,7 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
 beforeEach(async () => {
   await freshStore();
   await signInAs('A');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   svc.route('/common/pic_urls', { data: {} });
   await insertNotifyData(notice({ notifyId: 'n21', notifyType: 21, nickname: '小红', avatar: '', fromUid: 'u5', pic: '' }));

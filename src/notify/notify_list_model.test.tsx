@@ -7,6 +7,7 @@ import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
 import { buildSubTitle, notifyTypesOf, NotyfyType } from './notify_type';
 import { AUDIT_AGREE, AUDIT_REJECT, NotifyListModel } from './notify_list_model';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 const sent = () => svc.sent.map((r) => ({ path: r.path, query: r.pairs, body: r.body }));
@@ -17,7 +18,7 @@ const item = (notifyId: string, notifyType: number, over: { avatar?: string; pic
 beforeEach(async () => {
   await freshStore();
   await signInAs('A');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   // A refusal's toast would still be drawing when the file's page goes away.
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close() {} }));
   svc = fakeTransport();

@@ -6,6 +6,7 @@ import { signIn } from '../me/testing';
 import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { OrderListPage } from './order_list_page';
 import { WithdrawMoneyPage } from './withdraw_money_page';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 let toasts: string[];
@@ -30,7 +31,7 @@ beforeEach(async () => {
     toasts.push(content);
     return { close: () => {} };
   });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   await signIn();
 });
@@ -110,7 +111,7 @@ describe('withdraw page', () => {
     await waitFor(() => expect(screen.getByTestId('card-可提现金额')).toHaveTextContent('¥ 14.71'));
     expect(svc.to('/money/available')).toHaveLength(2);
     // The account and the legal name are personal: no log line carries them.
-    const logged = vi.mocked(console.log).mock.calls.flat().map(String).join('\n');
+    const logged = vi.mocked(Print.log).mock.calls.flat().map(String).join('\n');
     expect(logged).not.toContain('a@b.cn');
     expect(logged).not.toContain('小鹿');
   });

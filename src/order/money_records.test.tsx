@@ -7,6 +7,7 @@ import { billLines, getOrderStatus } from './order_list_page';
 import { getWithdrawStatus, withdrawLines } from './withdraw_list_page';
 import { cardAmounts, readsAsAmount } from './withdraw_money_page';
 import { timestampToDateTimeNormal } from '../utils/utils';
+import { Print } from '../utils/print';
 
 const activity = { activityId: 'a7', title: '草坪野餐局', cover: 'http://x/c.png', startTime: 1718000000, tag: '野餐', detail: '带吃的' };
 const orderMap = (over: Record<string, unknown> = {}) => ({
@@ -31,7 +32,7 @@ describe('bill records', () => {
     ['a fee as text', { fee: '25.00' }],
     ['no "payTime"', { payTime: undefined }],
   ])('a bill with %s is left out, the others of its page stay', (_, over) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(Print, 'log').mockImplementation(() => {});
     const page = orderListFromMap({ orders: [orderMap({ orderId: 'o1' }), orderMap({ orderId: 'bad', ...over }), orderMap({ orderId: 'o3' })] });
     expect(page.orders.map((o) => o.orderId)).toEqual(['o1', 'o3']);
     vi.restoreAllMocks();

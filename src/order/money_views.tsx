@@ -9,6 +9,7 @@ import { atScrollEnd } from '../me/component/user_list';
 import { sp, w } from '../utils/screen';
 import { backPopItem } from '../utils/standard_ui';
 import { getAmount } from '../utils/utils';
+import { Print } from '../utils/print';
 
 /** Views shared by the bills, the withdrawal records and the withdraw page. */
 
@@ -83,7 +84,7 @@ export function useMoneyList<T>(ctx: PageContext, path: string, read: (data: unk
   return usePagedList<T>({
     fetchPage: async (page) => {
       const reply = await get(ctx, path, { page, size: MONEY_PAGE_SIZE });
-      console.log(path, reply?.body.st);
+      Print.log(path, reply?.body.st);
       if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return null;
       return tryRecord(path, () => read(reply.body.data));
     },

@@ -6,6 +6,7 @@ import { payment } from '../platform/payment';
 import { sampleActivity } from '../ugc/data/testing';
 import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { PayCounterPage, QUERY_DELAY_MS } from './pay_conter';
+import { Print } from '../utils/print';
 
 let svc: FakeTransport;
 let toast: ReturnType<typeof vi.spyOn>;
@@ -39,7 +40,7 @@ async function payThrough(status: number) {
 
 beforeEach(() => {
   toast = vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   svc.route('/order/create', { data: { orderId: 'o7' } });
   svc.route('/order/pay', { data: { orderinfo: 'out_trade_no=o7&sign=s' } });
@@ -120,7 +121,7 @@ describe('paying', () => {
     await screen.findByText('支付完成');
     expect(svc.to('/order/query').map((r) => r.query)).toEqual([{ orderId: 'o7', payType: '1' }]);
     // The signed order string would let anyone settle the order: no log line holds it.
-    const lines = vi.mocked(console.log).mock.calls.map((c) => c.map(String).join(' '));
+    const lines = vi.mocked(Print.log).mock.calls.map((c) => c.map(String).join(' '));
     expect(lines.some((l) => l.includes('sign=s'))).toBe(false);
   });
 

@@ -13,6 +13,7 @@ import { showToast } from '../utils/utils';
 import { createOrderDataFromMap } from './data/create_order';
 import { payOrderDataFromMap } from './data/order_pay';
 import { ORDER_NOT_PAID, ORDER_PAID, queryOrderDataFromMap, type QueryOrderData } from './data/order_query';
+import { Print } from '../utils/print';
 
 const ORDER_TYPE_ACTIVITY = 1;
 const PAY_TYPE_ALIPAY = 1;
@@ -106,7 +107,7 @@ export function PayCounterPage({ activity }: PayCounterPageProps) {
   useEffect(() => {
     // The SDK's own verdict is a diagnostic only: the order query decides what is shown.
     const stop = payment.onResult((r) => {
-      if (appConfig.devBuild) console.log(`pay result ${r.resultStatus} ${r.memo}`);
+      if (appConfig.devBuild) Print.log(`pay result ${r.resultStatus} ${r.memo}`);
     });
     void opening.current();
     return () => {

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Print } from '../utils/print';
 
 /**
  * Leaving the app and the system back action.
@@ -46,7 +47,7 @@ export interface AppPluginCalls {
  */
 export function nativeShell(plugin: AppPluginCalls): AppShell {
   const exit = () => {
-    plugin.exitApp().catch((e: unknown) => console.log(`exitApp fail ${String(e)}`));
+    plugin.exitApp().catch((e: unknown) => Print.log(`exitApp fail ${String(e)}`));
   };
   return {
     exit,

@@ -2,6 +2,7 @@ import { Camera, MediaType, MediaTypeSelection, type MediaResult } from '@capaci
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { AssetPickerConfig } from '../utils/standard_ui';
+import { Print } from '../utils/print';
 
 /**
  * The device gallery: pick pictures and videos with the shared picker settings
@@ -229,7 +230,7 @@ export const nativeGallery: GalleryPicker = {
       return mergeSelection(config, results.map(nativeAsset));
     } catch (err) {
       // A closed picker rejects; so does a refused permission. Either way: no choice.
-      console.log(`gallery pick: ${String(err)}`);
+      Print.log(`gallery pick: ${String(err)}`);
       return null;
     }
   },

@@ -11,6 +11,7 @@ import type { RegionResult } from '../utils/region';
 import { regionChoice } from './feed/selected_region';
 import { FLowUgcPage, categoryTabs, regionLabel, regionPickerInitialCode } from './flow_ugc';
 import { ActivityTags, Tags } from './activity_tags';
+import { Print } from '../utils/print';
 
 // The feeds are another unit's business; here they only tell when they were
 // made, with which region, and whether the region events reach them.
@@ -89,7 +90,7 @@ beforeEach(() => {
   );
   requests = svc.sent;
   sub = EventBusUtils.getInstance().on(CityPickerEvent, () => events++);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   sub.cancel();

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { fontUINormal, pageGrey } from './const';
 import { Holder, useHolder } from './holder';
+import { Print } from './print';
 
 /** How long a banner stays, counted from its insertion. */
 export const BANNER_MS = 3000;
@@ -46,7 +47,7 @@ export class NotificationService {
         setTimeout(() => this.removeIt(), BANNER_MS);
       });
     } catch (err) {
-      console.log('显示通知失败: ' + String(err));
+      Print.log('显示通知失败: ' + String(err));
       if (this.shown === banner) this.shown = null;
     }
   }

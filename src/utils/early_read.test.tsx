@@ -7,6 +7,7 @@ import { get, type QueryMap } from './http';
 import { AppNavigator, NavigatorState, type PageContext } from './navigator';
 import { memoryStore, settings } from '../platform/settings';
 import { Global } from './global';
+import { Print } from './print';
 
 const startEarlyRead = (address: string, query?: QueryMap) => startEarlyReads([{ address, query }])[0];
 
@@ -20,7 +21,7 @@ beforeEach(async () => {
   await Global.init();
   svc = fakeTransport();
   toast = vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   nav = new NavigatorState(<div>home</div>);
   render(<AppNavigator state={nav} />);
   ctx = nav.topContext!;

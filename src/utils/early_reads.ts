@@ -1,5 +1,6 @@
 import { httpTransport, type HttpResponse } from '../platform/http';
 import { describeQuery, judge, queryPairs, serviceUrl, type HttpReply, type QueryMap } from './http_reply';
+import { Print } from './print';
 
 /**
  * Reads begun before the page that shows them is drawn: at a cold start the
@@ -72,6 +73,6 @@ export function takeEarlyReply(address: string, query: QueryMap = {}): HttpReply
   const key = earlyKey(address, query);
   const reply = earlyReads.get(key)?.reply;
   if (!reply || !claimEarlyRead(key)) return undefined;
-  console.log('get:' + address + ',' + describeQuery(query));
+  Print.log('get:' + address + ',' + describeQuery(query));
   return reply;
 }

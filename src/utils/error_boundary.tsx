@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { accentColor, fontUINormal } from './const';
+import { Print } from './print';
 
 /**
  * The root error boundary: an error thrown while drawing any page shows a
@@ -23,7 +24,7 @@ export class RootErrorBoundary extends Component<RootErrorBoundaryProps, { faile
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.log('page failed:', error instanceof Error ? `${error.name}: ${error.message}` : String(error), info.componentStack ?? '');
+    Print.log('page failed:', error instanceof Error ? `${error.name}: ${error.message}` : String(error), info.componentStack ?? '');
   }
 
   private restart = () => {

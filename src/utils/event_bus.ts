@@ -1,3 +1,4 @@
+import { Print } from './print';
 /** A subscription to one event class; cancel it when the page closes. */
 export interface Subscription {
   cancel(): void;
@@ -51,7 +52,7 @@ export class EventBus {
         try {
           l.handler(event);
         } catch (err) {
-          console.log(`event handler failed: ${String(err)}`);
+          Print.log(`event handler failed: ${String(err)}`);
         }
       }
     }

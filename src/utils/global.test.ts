@@ -3,6 +3,7 @@ import { memoryStore, settings } from '../platform/settings';
 import { UserInfo } from '../me/data/userinfo';
 import { Global } from './global';
 import { ChatMsg } from './sql/chat_msg';
+import { Print } from './print';
 
 const now = 1_700_000_000;
 
@@ -54,7 +55,7 @@ describe('session store', () => {
     ['msg_map', '[1]', () => Global.getMsgMap().size, 0],
   ])('a stored %s of %j that does not decode counts as absent', async (key, text, read, absent) => {
     await open({ appToken: 't', [key]: text });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(Print, 'log').mockImplementation(() => {});
     expect(read()).toBe(absent);
   });
 

@@ -3,6 +3,7 @@ import { UserInfo } from '../me/data/userinfo';
 import { ChatMsg } from './sql/chat_msg/record';
 import { LoggerUtil } from './logger';
 import { timeNowSecond } from './time';
+import { Print } from './print';
 
 const KEYS = ['firstLogin', 'appToken', 'exp', 'user_info', 'msg_map'] as const;
 type Key = (typeof KEYS)[number];
@@ -124,7 +125,7 @@ export class Global {
     // Message texts are private: only development builds print them.
     LoggerUtil.instance.d('setMsgMap');
     LoggerUtil.instance.d(text);
-    void Global.write('msg_map', text).catch((err) => console.log(`setMsgMap write failed: ${String(err)}`));
+    void Global.write('msg_map', text).catch((err) => Print.log(`setMsgMap write failed: ${String(err)}`));
   }
 
   static async logout(): Promise<void> {
@@ -146,7 +147,7 @@ export class Global {
 }
 
 function undecodable<T>(key: Key, absent: T): T {
-  console.log(`stored "${key}" does not decode; taken as absent`);
+  Print.log(`stored "${key}" does not decode; taken as absent`);
   return absent;
 }
 

@@ -9,6 +9,7 @@ import { Global } from './global';
 import { AppNavigator, NavigatorState, type PageContext } from './navigator';
 import { get, post, postWithFailLogin } from './http';
 import { Toast } from 'antd-mobile';
+import { Print } from './print';
 
 vi.mock('../platform/device', () => ({ deviceInfo: { read: () => new Promise(() => {}) } }));
 
@@ -42,7 +43,7 @@ beforeEach(async () => {
   toast?.mockRestore();
   log?.mockRestore();
   toast = vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  log = vi.spyOn(Print, 'log').mockImplementation(() => {});
   nav = new NavigatorState(<div>home</div>);
   render(<AppNavigator state={nav} />);
   ctx = nav.topContext!;

@@ -4,6 +4,7 @@ import { describeQuery, judge, queryPairs, serviceUrl as url, type BodyMap, type
 import type { PageContext } from './navigator';
 import { checkExpireToLogin } from './expire';
 import { showToast } from './utils';
+import { Print } from './print';
 
 export { describeQuery, queryPairs, type BodyMap, type HttpReply, type QueryMap, type QueryValue } from './http_reply';
 
@@ -31,11 +32,11 @@ export async function get(ctx: PageContext, address: string, query: QueryMap = {
       ? untilAborted(early.response, ctx.signal)
       : httpTransport.send({ method: 'GET', url: url(address), query: queryPairs(query), signal: ctx.signal });
     const res = answered(await response);
-    console.log('get:' + address + ',' + describeQuery(query));
+    Print.log('get:' + address + ',' + describeQuery(query));
     return await settleForPage(ctx, judge(res));
   } catch (err) {
     // A request of a page that has closed is dropped without a word.
-    if (!isAbort(err)) console.log(String(err));
+    if (!isAbort(err)) Print.log(String(err));
     return undefined;
   }
 }
@@ -45,7 +46,7 @@ export async function get(ctx: PageContext, address: string, query: QueryMap = {
 // still leaves its session).
 async function sendPost(address: string, body: BodyMap): Promise<Outcome> {
   const res = answered(await httpTransport.send({ method: 'POST', url: url(address), body }));
-  console.log('post:' + address);
+  Print.log('post:' + address);
   return judge(res);
 }
 
@@ -56,7 +57,7 @@ export async function post(address: string, body: BodyMap = {}): Promise<HttpRep
     await showToast('unexpected' in out ? NETWORK_TOAST : out.failed.msg);
     return undefined;
   } catch (err) {
-    console.log('post ' + address + ' fail' + String(err));
+    Print.log('post ' + address + ' fail' + String(err));
     return undefined;
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startService, type Running } from '../../service/testing';
 import { fetchPictureDownload, gallerySaver, pictureDownload, type GallerySaver } from '../platform/gallery';
 import { ImageSaveUtil, pictureFileName } from './image_save_util';
+import { Print } from './print';
 
 let svc: Running;
 const saved: Array<{ bytes: Uint8Array; name: string }> = [];
@@ -24,7 +25,7 @@ afterEach(() => {
 });
 
 const logLines = () => {
-  const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const spy = vi.spyOn(Print, 'log').mockImplementation(() => {});
   return () => spy.mock.calls.map((c) => String(c[0]));
 };
 

@@ -1,4 +1,5 @@
 import { gallerySaver, pictureDownload } from '../platform/gallery';
+import { Print } from './print';
 
 const EXT_BY_TYPE: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -30,13 +31,13 @@ export class ImageSaveUtil {
     try {
       const res = await pictureDownload.get()(url);
       if (res.status !== 200) {
-        console.log('下载图片失败: ' + res.status);
+        Print.log('下载图片失败: ' + res.status);
         return false;
       }
       await gallerySaver.get().savePicture(res.bytes, pictureFileName(url, res.contentType), res.contentType);
       return true;
     } catch (err) {
-      console.log('保存图片异常: ' + (err instanceof Error ? err.message : String(err)));
+      Print.log('保存图片异常: ' + (err instanceof Error ? err.message : String(err)));
       return false;
     }
   }

@@ -1,3 +1,4 @@
+import { Print } from './print';
 /**
  * Strict readers for reply records. A required key must be present, non-null
  * and of its type; anything else throws RecordError, which callers treat the
@@ -103,7 +104,7 @@ export function tryRecord<T>(what: string, build: () => T): T | null {
   try {
     return build();
   } catch (err) {
-    console.log(`${what}: malformed reply: ${err instanceof Error ? err.message : String(err)}`);
+    Print.log(`${what}: malformed reply: ${err instanceof Error ? err.message : String(err)}`);
     return null;
   }
 }
@@ -122,7 +123,7 @@ export function reqEach<T>(m: JsonMap, key: string, read: (x: unknown) => T): T[
       out.push(read(item));
     } catch (err) {
       if (!(err instanceof RecordError)) throw err;
-      console.log(`${key}[${i}] left out: ${err.message}`);
+      Print.log(`${key}[${i}] left out: ${err.message}`);
     }
   });
   return out;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoggerUtil } from './logger';
+import { Print } from './print';
 
 describe('LoggerUtil', () => {
   const enabled = LoggerUtil.enabled;
@@ -10,7 +11,7 @@ describe('LoggerUtil', () => {
 
   it('in a development build writes one boxed record, 120 characters wide, with every line of the text', () => {
     LoggerUtil.enabled = true;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(Print, 'log').mockImplementation(() => {});
     LoggerUtil.instance._logger.d('first\nsecond');
     expect(log).toHaveBeenCalledTimes(1);
     const lines = String(log.mock.calls[0][0]).split('\n');
@@ -20,7 +21,7 @@ describe('LoggerUtil', () => {
 
   it('in a release build writes nothing', () => {
     LoggerUtil.enabled = false;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(Print, 'log').mockImplementation(() => {});
     LoggerUtil.instance.e('dropped');
     expect(log).not.toHaveBeenCalled();
   });

@@ -1,4 +1,5 @@
 import { appConfig } from '../platform/config';
+import { Print } from './print';
 
 type Level = 'debug' | 'info' | 'warning' | 'error';
 
@@ -29,7 +30,7 @@ export class LoggerUtil {
     // Borders are the box's full width: a corner and 119 strokes.
     const rule = '─'.repeat(BOX_WIDTH - 1);
     const lines = [`┌${rule}`, `│ ${site}`, `├${'┄'.repeat(BOX_WIDTH - 1)}`, ...text.split('\n').map((l) => `│ ${level.toUpperCase()} ${l}`), `└${rule}`];
-    console.log(lines.join('\n'));
+    Print.log(lines.join('\n'));
   }
 
   d(text: string) {

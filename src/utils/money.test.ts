@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { convertDecimalStringToInt, convertIntToDecimalString, DecimalTextInputFormatter } from './money';
+import { Print } from './print';
 
 describe('amount to text', () => {
   it.each([
@@ -41,7 +42,7 @@ describe('text to amount', () => {
   });
 
   it.each(['', '.', 'abc', '1.2.3'])('%j gives 0 with one log line', (text) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(Print, 'log').mockImplementation(() => {});
     expect(convertDecimalStringToInt(text)).toBe(0);
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toMatch(new RegExp(`^输入的字符串 ${text.replace(/\./g, '\\.')} 无法转换为有效的数字: `));

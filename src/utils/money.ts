@@ -1,3 +1,4 @@
+import { Print } from './print';
 /**
  * Amounts travel as integer fen. Everything here works on the decimal digits
  * themselves: "0.29" × 100 in floating point is 28.999999999999996, so a typed
@@ -32,7 +33,7 @@ const AMOUNT_TEXT = /^(\d*)(?:\.(\d*))?$/;
 export function convertDecimalStringToInt(text: string): number {
   const fen = decimalStringToFen(text);
   if (fen === null) {
-    console.log('输入的字符串 ' + text + ' 无法转换为有效的数字: ' + (AMOUNT_TEXT.test(text) ? 'no digits' : 'not a decimal number'));
+    Print.log('输入的字符串 ' + text + ' 无法转换为有效的数字: ' + (AMOUNT_TEXT.test(text) ? 'no digits' : 'not a decimal number'));
     return 0;
   }
   const max = BigInt(Number.MAX_SAFE_INTEGER);

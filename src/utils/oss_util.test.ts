@@ -6,6 +6,7 @@ import { formUpload, fetchFormUpload, type FormUploadRequest } from '../platform
 import { fetchTransport, httpTransport } from '../platform/http';
 import { OssUtil, type UploadFile } from './oss_util';
 import { TemporaryCredential } from './tmperory_credential';
+import { Print } from './print';
 
 // The HTTP layer's toasts need a page; here only their texts matter.
 const toasts = vi.hoisted(() => [] as string[]);
@@ -101,7 +102,7 @@ describe('upload against the stand-in', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date());
     toasts.length = 0;
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    vi.spyOn(Print, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
     // The session travels as the cookie a browser jar would carry.
     httpTransport.use(async (req) => {
       const res = await fetch(req.url, { method: req.method, headers: { cookie: user.cookie, 'content-type': 'application/json' }, body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined });

@@ -3,6 +3,7 @@ import { formUpload } from '../platform/form_upload';
 import { post } from './http';
 import { tryRecord } from './json_read';
 import { TemporaryCredential, temporaryCredentialFromMap } from './tmperory_credential';
+import { Print } from './print';
 
 /**
  * Uploads pictures straight to the object store. Every file gets its own
@@ -74,14 +75,14 @@ export class OssUtil {
     try {
       key = await this.upload(file);
     } catch (err) {
-      console.log(`upload failed: ${String(err)}`);
+      Print.log(`upload failed: ${String(err)}`);
     }
-    console.log(`upload result: ${key}`);
+    Print.log(`upload result: ${key}`);
     return key;
   }
 
   async upload(file: UploadFile): Promise<string> {
-    console.log('upload' + file.path);
+    Print.log('upload' + file.path);
     const reply = await post('/common/temporary_credential', {});
     if (!reply) return '';
     // A reply without one of the three texts fails this upload like any other failure: "".
@@ -92,7 +93,7 @@ export class OssUtil {
     const signed = await this.getSignature(policyText, credential);
     const type = this.getFileType(file.path) || this.getFileType(file.name) || MIME_TYPES[file.mimeType] || '';
     if (type === '') {
-      console.log('upload: the file has no type');
+      Print.log('upload: the file has no type');
       return '';
     }
     const key = `${KEY_PREFIX}/${this.getDate()}/${this.getRandom()}.${type}`;
@@ -100,7 +101,7 @@ export class OssUtil {
     try {
       blob = await file.read();
     } catch (err) {
-      console.log(`upload: the file cannot be read: ${String(err)}`);
+      Print.log(`upload: the file cannot be read: ${String(err)}`);
       return '';
     }
     try {
@@ -116,14 +117,14 @@ export class OssUtil {
           ['x-oss-security-token', credential.temporaryStsToken],
         ],
         file: { field: 'file', filename: file.name, blob },
-        onProgress: (sent, total) => console.log(`上传进度：${(sent * 100) / total}%`),
+        onProgress: (sent, total) => Print.log(`上传进度：${(sent * 100) / total}%`),
       });
-      if (res.status === 200) console.log('文件上传成功' + res.text);
+      if (res.status === 200) Print.log('文件上传成功' + res.text);
       if (res.status >= 200 && res.status <= 299) return key;
-      console.log(`upload refused: status ${res.status}`);
+      Print.log(`upload refused: status ${res.status}`);
       return '';
     } catch (err) {
-      console.log(`upload failed: ${String(err)}`);
+      Print.log(`upload failed: ${String(err)}`);
       return '';
     }
   }
@@ -145,7 +146,7 @@ export class OssUtil {
    * device's path into the object key.
    */
   getFileType(path: string): string {
-    console.log('getFileType' + path);
+    Print.log('getFileType' + path);
     const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
     const dot = name.lastIndexOf('.');
     return dot < 0 ? '' : name.slice(dot + 1);

@@ -10,6 +10,7 @@ import { ChatMyMsgDataEvent, UGCInteactDataEvent } from './events';
 import { actionHeight, chatHeight, shareSheetHeight } from './share_bottom_dialog';
 import { shareIntoChat } from './share_ugc';
 import { getChatMsgByChatIdWithPage } from './sql/chat_msg';
+import { Print } from './print';
 
 vi.mock('./ws/service/report', () => ({ emitReportUgcClick: vi.fn(), emitReportUgcClickLeave: vi.fn() }));
 
@@ -38,7 +39,7 @@ const heard = <T,>(type: new (...a: never[]) => T) => {
 };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   svc.route('/moment/by_type', { data: { moments: [] } });
 });

@@ -9,6 +9,7 @@ import { showConfirmDialog } from './confirm_dialog';
 import type { PageContext } from './navigator';
 import { ShareAction, type ChatTap } from './share_bottom_dialog';
 import { showToast } from './utils';
+import { Print } from './print';
 
 /** The item a detail page shares: an activity (ugcType 3) or a moment (1). */
 export interface UgcItem {
@@ -89,7 +90,7 @@ export function deleteAction(ctx: PageContext, item: UgcItem, refuse?: () => str
       content: t.confirmText,
       onConfirm: async () => {
         const reply = await post(t.deletePath, { [t.idKey]: item.ugcId });
-        console.log(t.deletePath, reply ? JSON.stringify(reply.body) : 'no reply');
+        Print.log(t.deletePath, reply ? JSON.stringify(reply.body) : 'no reply');
         if (!reply) return false;
         await showToast(t.deleted);
         return true;

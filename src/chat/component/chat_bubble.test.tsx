@@ -6,6 +6,7 @@ import type { ChatMsg } from '../../utils/sql/chat_msg';
 import { User } from '../../utils/sql/user';
 import { chatHarness, message } from '../testing';
 import { ChatBubble } from './chat_bubble';
+import { Print } from '../../utils/print';
 
 let svc: FakeTransport;
 let t: Awaited<ReturnType<typeof chatHarness>>;
@@ -28,7 +29,7 @@ function showBubble(msg: ChatMsg, user: User | null = new User('山风', 2, '', 
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   t = await chatHarness();
 });

@@ -4,12 +4,13 @@ import { deferred, fakeTransport, type FakeTransport } from '../../../test/fakes
 import { ImageSaveUtil } from '../../utils/image_save_util';
 import { chatHarness } from '../testing';
 import { OriginalPicPage } from './original_pic';
+import { Print } from '../../utils/print';
 
 let svc: FakeTransport;
 let t: Awaited<ReturnType<typeof chatHarness>>;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   t = await chatHarness();
 });

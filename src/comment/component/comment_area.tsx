@@ -18,6 +18,7 @@ import { closeStream, createTimeFormat } from '../../utils/utils';
 import { commentDataListFromMap, type Comment } from '../data/comment_list';
 import { replyDataListFromMap } from '../data/reply_list';
 import { COMMENT_PAGE_SIZE, CommentThread } from './comment_thread';
+import { Print } from '../../utils/print';
 
 const INDENT = () => w(28);
 /** How close to the end of the thread's scroll the next page of comments is asked for. */
@@ -50,7 +51,7 @@ export function CommentArea({ moment, height }: { moment: Moment; height?: numbe
     const page = thread.nextTopPage;
     try {
       const reply = await get(ctx, '/comment/comment_list', { contentID: momentId, page, size: COMMENT_PAGE_SIZE });
-      console.log(`/comment/comment_list, page=${page}`, reply ? JSON.stringify(reply.body.data) : 'null');
+      Print.log(`/comment/comment_list, page=${page}`, reply ? JSON.stringify(reply.body.data) : 'null');
       if (!reply || !ctx.mounted) return;
       const list = tryRecord('/comment/comment_list', () => commentDataListFromMap(reply.body.data));
       if (!list) return;
@@ -66,7 +67,7 @@ export function CommentArea({ moment, height }: { moment: Moment; height?: numbe
     void latest.current.loadTops();
     const sub = EventBusUtils.getInstance().on(CommentPubEvent, (e) => {
       if (e.momentId !== momentId) return;
-      console.log(
+      Print.log(
         'receive comment event pub, parentComment:' + JSON.stringify(e.topComment?.toJson() ?? null) + ', replyToComment:' + JSON.stringify(e.replyTo?.toJson() ?? null),
       );
       held.get().insertPub(e.comment, e.topComment, e.replyTo);
@@ -82,7 +83,7 @@ export function CommentArea({ moment, height }: { moment: Moment; height?: numbe
     const page = thread.nextReplyPage(top.commentId);
     try {
       const reply = await get(ctx, '/comment/reply_list', { commentID: top.commentId, page, size: COMMENT_PAGE_SIZE });
-      console.log(`/comment/reply_list, page=${page}`, reply ? JSON.stringify(reply.body.data) : 'null');
+      Print.log(`/comment/reply_list, page=${page}`, reply ? JSON.stringify(reply.body.data) : 'null');
       if (!reply || !ctx.mounted) return;
       const list = tryRecord('/comment/reply_list', () => replyDataListFromMap(reply.body.data));
       if (!list) return;
@@ -99,7 +100,7 @@ export function CommentArea({ moment, height }: { moment: Moment; height?: numbe
     pending.current.add(key);
     try {
       const reply = await post('/comment/interact', { commentID: c.commentId, type: 1, isReverse: c.iLike });
-      console.log('/comment/interact', reply ? JSON.stringify(reply.body.data) : 'null');
+      Print.log('/comment/interact', reply ? JSON.stringify(reply.body.data) : 'null');
       if (!reply) return;
       c.likeNum += c.iLike ? -1 : 1;
       c.iLike = !c.iLike;
@@ -115,7 +116,7 @@ export function CommentArea({ moment, height }: { moment: Moment; height?: numbe
       content: '确认删除评论？',
       onConfirm: async () => {
         const reply = await post('/comment/interact', { commentID: c.commentId, type: 2, isReverse: false });
-        console.log('/comment/interact', reply ? JSON.stringify(reply.body.data) : 'null');
+        Print.log('/comment/interact', reply ? JSON.stringify(reply.body.data) : 'null');
         if (reply) {
           thread.remove(c, top);
           if (ctx.mounted) redraw();
@@ -126,7 +127,7 @@ export function CommentArea({ moment, height }: { moment: Moment; height?: numbe
     });
 
   const tap = (c: Comment, top: Comment) => {
-    console.log('send comment event click, ' + JSON.stringify(c.toJson()) + ', ' + JSON.stringify(top.toJson()));
+    Print.log('send comment event click, ' + JSON.stringify(c.toJson()) + ', ' + JSON.stringify(top.toJson()));
     EventBusUtils.getInstance().fire(new CommentClickEvent(c, top, momentId));
   };
 

@@ -15,6 +15,7 @@ import { closeStream, showToast, timeNowSecond } from '../../utils/utils';
 import { Comment } from '../data/comment_list';
 import { commentRespDataFromMap } from '../data/comment_resp';
 import { buildPrefixText, changeText, commentText, EMPTY_INPUT, type InputState } from './comment_input_model';
+import { Print } from '../../utils/print';
 
 /**
  * The moment's comment field. A tapped comment line makes the text a reply to
@@ -32,7 +33,7 @@ export function CommentInput({ moment }: { moment: Moment }) {
   useEffect(() => {
     const sub = EventBusUtils.getInstance().on(CommentClickEvent, (e) => {
       if (e.momentId !== momentId) return;
-      console.log('receive comment click, ' + JSON.stringify({ comment: e.comment.toJson(), topComment: e.topComment.toJson() }));
+      Print.log('receive comment click, ' + JSON.stringify({ comment: e.comment.toJson(), topComment: e.topComment.toJson() }));
       setTarget(e);
       setInput(buildPrefixText(latestInput.current, e.comment));
     });
@@ -68,7 +69,7 @@ export function CommentInput({ moment }: { moment: Moment }) {
         parentCommentID: replyTo ? replyTo.topComment.commentId : '',
         replyToCommentID: replyTo ? replyTo.comment.commentId : '',
       });
-      console.log('/comment/comment', reply ? JSON.stringify(reply.body.data) : 'null');
+      Print.log('/comment/comment', reply ? JSON.stringify(reply.body.data) : 'null');
       if (!reply) return;
       const resp = tryRecord('/comment/comment', () => commentRespDataFromMap(reply.body.data));
       if (!resp) return;

@@ -9,6 +9,7 @@ import { userMap } from '../../ugc/data/testing';
 import { AppNavigator, NavigatorState } from '../../utils/navigator';
 import { CommentArea } from './comment_area';
 import { CommentInput } from './comment_input';
+import { Print } from '../../utils/print';
 
 let svc: FakeTransport;
 let toast: { mock: { calls: unknown[][] } };
@@ -51,7 +52,7 @@ const posts = () => svc.to('/comment/comment').map((r) => r.body);
 
 beforeEach(async () => {
   toast = vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   await signIn(me);
 });

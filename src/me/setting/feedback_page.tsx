@@ -5,6 +5,7 @@ import { pop, usePageContext } from '../../utils/navigator';
 import { h, screenHeight, screenWidth, sp, w } from '../../utils/screen';
 import { backPopItem } from '../../utils/standard_ui';
 import { showToast } from '../../utils/utils';
+import { Print } from '../../utils/print';
 
 export const MSG_FEEDBACK_DONE = '我们收到你的反馈啦～会尽快处理的！';
 
@@ -15,7 +16,7 @@ export function FeedbackPage() {
 
   const submit = async () => {
     const reply = await postWithFailLogin(ctx, '/user/feedback', { feedback: text });
-    console.log('feedback', reply ? 'sent' : 'not sent');
+    Print.log('feedback', reply ? 'sent' : 'not sent');
     if (!reply || !ctx.mounted) return;
     void showToast(MSG_FEEDBACK_DONE);
     pop(ctx);

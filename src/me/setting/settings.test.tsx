@@ -8,6 +8,7 @@ import { WsUtil } from '../../utils/ws/wsUtil';
 import { signIn } from '../testing';
 import { FeedbackPage } from './feedback_page';
 import { UserSettingPage } from './user_setting_page';
+import { Print } from '../../utils/print';
 
 let svc: FakeTransport;
 let nav: NavigatorState;
@@ -29,7 +30,7 @@ beforeEach(() => {
     toasts.push(typeof p === 'string' ? p : (p.content as { props: { children: string } }).props.children);
     return { close: () => {} };
   });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   vi.spyOn(WsUtil.instance, 'emitEvent').mockImplementation((type) => void steps.push(`frame ${type}`));
   vi.spyOn(CookieHandle, 'delete').mockImplementation(async () => void steps.push('cookies emptied'));
   svc = fakeTransport();

@@ -9,6 +9,7 @@ import { open, openAsOnly } from '../../routes';
 import { w } from '../../utils/screen';
 import { backPopItem, paddingLRIt } from '../../utils/standard_ui';
 import { emitCleanCookie } from '../../utils/ws/service/chat';
+import { Print } from '../../utils/print';
 
 /**
  * Leaves the account on this device: the session keys go (not "firstLogin"),
@@ -16,13 +17,13 @@ import { emitCleanCookie } from '../../utils/ws/service/chat';
  * page becomes the only page. Nothing here waits on the network, so it works offline.
  */
 export async function signOutToLogin(ctx: PageContext): Promise<void> {
-  void Global.logout().catch((err: unknown) => console.log('logout not persisted', String(err)));
+  void Global.logout().catch((err: unknown) => Print.log('logout not persisted', String(err)));
   emitCleanCookie();
   try {
     await CookieHandle.delete();
   } catch (err) {
     // Sign-out has no way to fail: the login page comes all the same.
-    console.log('cookie jar not emptied', String(err));
+    Print.log('cookie jar not emptied', String(err));
   }
   openAsOnly(ctx, 'LoginPage', {});
 }

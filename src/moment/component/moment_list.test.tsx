@@ -11,6 +11,7 @@ import { tabAfterSwipe } from '../flow_moment';
 import { MomentFeedListPage } from './moment_feed_list';
 import { MomentFollowListPage } from './moment_follow_list';
 import { eventDropsMoment } from './moment_list';
+import { Print } from '../../utils/print';
 
 let svc: FakeTransport;
 
@@ -23,7 +24,7 @@ const shown = () => screen.queryAllByTestId('moment-card').map((c) => c.dataset.
 
 beforeEach(async () => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   await signIn();
 });

@@ -14,6 +14,7 @@ import { useScreen } from '../../utils/screen';
 import { emitReportUgcBrowse } from '../../utils/ws/service/report';
 import { momentsFromMap, type Moment } from '../data/moment';
 import { estimateMomentCardHeight, MomentCard } from './moment_card';
+import { Print } from '../../utils/print';
 
 export const MOMENT_PAGE_SIZE = 10;
 
@@ -66,7 +67,7 @@ export function MomentGrid({ path, emptyText, margin, columnGap, rowGap, fillSho
   }, [update]);
 
   const onRefresh = () => {
-    console.log('object RefreshIndicator');
+    Print.log('object RefreshIndicator');
     return refresh();
   };
 

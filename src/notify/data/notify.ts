@@ -1,5 +1,6 @@
 import type { SqlRow } from '../../platform/sqlite';
 import { type JsonMap, asMap, optStr, reqInt, reqStr } from '../../utils/json_read';
+import { Print } from '../../utils/print';
 
 /** One stored notification as the notification lists show it. */
 export class Notify {
@@ -77,7 +78,7 @@ export function notifiesFromRows(rows: readonly SqlRow[]): Notify[] {
     try {
       out.push(Notify.fromMap(row));
     } catch (err) {
-      console.log('notify row skipped: ' + (err instanceof Error ? err.message : typeof err));
+      Print.log('notify row skipped: ' + (err instanceof Error ? err.message : typeof err));
     }
   }
   return out;

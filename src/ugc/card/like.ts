@@ -1,5 +1,6 @@
 import { recordChanged } from '../../utils/holder';
 import { post } from '../../utils/http';
+import { Print } from '../../utils/print';
 
 /** Counters a like changes: the activity's and the moment's both have these two. */
 export interface LikeCounters {
@@ -28,7 +29,7 @@ export async function toggleLike(ugcId: string, ugcType: number, counters: LikeC
   try {
     // "ugcID" with a capital D is the service's spelling.
     const reply = await post('/ugc/interact', { ugcID: ugcId, ugcType, interact: INTERACT_LIKE, isReverse: counters.iLike });
-    console.log('/ugc/interact', reply ? JSON.stringify(reply.body) : 'no reply');
+    Print.log('/ugc/interact', reply ? JSON.stringify(reply.body) : 'no reply');
     if (!reply) return false;
     counters.likeCount += counters.iLike ? -1 : 1;
     counters.iLike = !counters.iLike;

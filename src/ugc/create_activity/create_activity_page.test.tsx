@@ -10,6 +10,7 @@ import { AppNavigator, NavigatorState } from '../../utils/navigator';
 import { OssUtil } from '../../utils/oss_util';
 import { sampleActivity } from '../data/testing';
 import { CreateActivityPage } from './create_activity_page';
+import { Print } from '../../utils/print';
 
 let svc: FakeTransport;
 let nav: NavigatorState;
@@ -39,7 +40,7 @@ function pictureGallery() {
 
 beforeEach(async () => {
   toast = vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   await signIn();
   svc = fakeTransport();
   svc.route('/activity/tags', { data: { tags: [{ tag: '野餐' }, { tag: '看展' }] } });

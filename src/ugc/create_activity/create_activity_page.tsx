@@ -19,6 +19,7 @@ import { getActivityTags } from '../activity_tags';
 import type { Activity } from '../data/ugc';
 import { BottomNumberInputSheet } from './bottom_number_input_sheet';
 import { buildData, checkData, chooseEnd, chooseStart, feeRowText, initialValues, PEOPLE_CHOICES, pickerBounds, TITLE_MAX, type FormValues } from './form';
+import { Print } from '../../utils/print';
 
 export interface CreateActivityPageProps {
   /** The activity to edit; without one the form creates a new activity. */
@@ -100,7 +101,7 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
       const body = buildData(values, pics, placeKeys);
       if (!activity) {
         const reply = await post('/activity/create', body);
-        console.log('/activity/create', reply ? JSON.stringify(reply.body) : 'no reply');
+        Print.log('/activity/create', reply ? JSON.stringify(reply.body) : 'no reply');
         if (!reply || !ctx.mounted) return;
         void showToast('发布成功！');
         const data = reply.body.data as { activityId?: unknown } | null | undefined;
@@ -108,7 +109,7 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
         pop(ctx);
       } else {
         const reply = await post('/activity/edit', { ...body, activityId: activity.activityId });
-        console.log('/activity/edit', reply ? JSON.stringify(reply.body) : 'no reply');
+        Print.log('/activity/edit', reply ? JSON.stringify(reply.body) : 'no reply');
         if (!reply || !ctx.mounted) return;
         void showToast('发布成功！');
         pop(ctx, true);

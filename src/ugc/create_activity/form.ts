@@ -1,6 +1,7 @@
 import { decimalStringToFen, fenToDecimalString } from '../../utils/money';
 import type { PlaceKeys } from '../../utils/map/place_body';
 import type { Activity } from '../data/ugc';
+import { Print } from '../../utils/print';
 
 /** The platform's service charge as the fee sheet deducts it: 10 over 100. */
 export const PSF_RATIO = 10;
@@ -131,7 +132,7 @@ export function feeSheetConfirm(text: string): { kind: 'none' } | { kind: 'inval
   if (text === '') return { kind: 'none' };
   const fen = decimalStringToFen(text);
   if (fen === null || fen > BigInt(Number.MAX_SAFE_INTEGER)) {
-    if (fen === null) console.log('输入的字符串 ' + text + ' 无法转换为有效的数字: no digits');
+    if (fen === null) Print.log('输入的字符串 ' + text + ' 无法转换为有效的数字: no digits');
     return { kind: 'invalid' };
   }
   return { kind: 'fee', fen: Number(fen) };

@@ -8,6 +8,7 @@ import { AppNavigator, NavigatorState } from '../../utils/navigator';
 import { activityMap, userMap } from '../data/testing';
 import { AVATAR_HINT } from './join_bar';
 import { UgcDetailPage } from './ugc_detail';
+import { Print } from '../../utils/print';
 
 vi.mock('../../utils/ws/service/report', () => ({ emitReportUgcClick: vi.fn(), emitReportUgcClickLeave: vi.fn() }));
 
@@ -40,7 +41,7 @@ async function open(detail: Record<string, unknown> = detailMap()) {
 
 beforeEach(async () => {
   toast = vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   await signIn(viewer);
   svc = fakeTransport();
   svc.route('/moment/by_type', { data: { moments: [] } });

@@ -15,6 +15,7 @@ import type { User } from '../data/ugc';
 import type { ActivityDetail } from '../data/ugc_detail';
 import { bottomBarRow } from './detail_layout';
 import { applyAudit, applyJoin, applyQuit, AUDIT_AGREE, AUDIT_REJECT, memberOf } from './join_state';
+import { Print } from '../../utils/print';
 
 /**
  * The detail page's bottom bar and the actions behind it: joining (free, on
@@ -42,12 +43,12 @@ function storedProfile(): UserInfo | null {
 /** Stores a fresh own profile from GET /user/info; null when none came. */
 async function reloadProfile(ctx: PageContext): Promise<UserInfo | null> {
   const reply = await get(ctx, '/user/info');
-  console.log('getData', reply ? JSON.stringify(reply.body) : 'no reply');
+  Print.log('getData', reply ? JSON.stringify(reply.body) : 'no reply');
   const data = reply?.body.data;
   if (data === undefined || data === null) return null;
   const info = tryRecord('/user/info', () => userInfoFromMap(data));
   if (!info) return null;
-  await Global.setUserInfo(info).catch((err: unknown) => console.log('user_info not persisted', err instanceof Error ? err.message : String(err)));
+  await Global.setUserInfo(info).catch((err: unknown) => Print.log('user_info not persisted', err instanceof Error ? err.message : String(err)));
   return info;
 }
 

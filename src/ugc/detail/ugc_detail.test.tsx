@@ -9,6 +9,7 @@ import { timestampToDateTime } from '../../utils/utils';
 import { emitReportUgcClick, emitReportUgcClickLeave } from '../../utils/ws/service/report';
 import { activityMap, userMap } from '../data/testing';
 import { UgcDetailPage } from './ugc_detail';
+import { Print } from '../../utils/print';
 
 vi.mock('../../utils/ws/service/report', () => ({ emitReportUgcClick: vi.fn(), emitReportUgcClickLeave: vi.fn() }));
 
@@ -41,7 +42,7 @@ const momentRequests = () => svc.sent.filter((r) => r.path === '/moment/by_type'
 
 beforeEach(async () => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   vi.mocked(emitReportUgcClick).mockClear();
   vi.mocked(emitReportUgcClickLeave).mockClear();
   await signIn(profileMap({ uid: 'viewer' }));
@@ -98,7 +99,7 @@ describe('activity detail page, loaded', () => {
     open();
     fireEvent.error(await screen.findByTestId('detail-cover'));
     expect(screen.queryByTestId('detail-cover')).toBeNull();
-    expect(vi.mocked(console.log).mock.calls.some(([line]) => String(line).startsWith('Error loading image: '))).toBe(true);
+    expect(vi.mocked(Print.log).mock.calls.some(([line]) => String(line).startsWith('Error loading image: '))).toBe(true);
     expect(screen.getByText('周末野餐')).toBeInTheDocument();
   });
 

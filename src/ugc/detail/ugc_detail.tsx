@@ -21,6 +21,7 @@ import { activityDetailFromMap, type ActivityDetail } from '../data/ugc_detail';
 import { DetailShareIcon } from './detail_share';
 import { bottomBarHeight, descriptionLines, detailHeaderHeight, DESCRIPTION_FOLDED_LINES, viewerIsPublisher } from './detail_layout';
 import { AuditButtons, buildButtons, useJoinActions, usePublishActions, type JoinActions } from './join_bar';
+import { Print } from '../../utils/print';
 
 /** ugcType of an activity in reports and interactions. */
 const UGC_TYPE_ACTIVITY = 3;
@@ -62,7 +63,7 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
     setLoadState((s) => (s === 'failed' ? 'loading' : s));
     const reply = await get(ctx, '/activity/detail', { activityId });
     if (!ctx.mounted) return;
-    console.log('getData', reply ? JSON.stringify(reply.body) : 'no reply');
+    Print.log('getData', reply ? JSON.stringify(reply.body) : 'no reply');
     const data = reply?.body.data;
     const loaded = data === undefined || data === null ? null : tryRecord('/activity/detail', () => activityDetailFromMap(data));
     if (!loaded) {
@@ -89,7 +90,7 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
     fetchPage: async (page) => {
       const reply = await get(ctx, '/moment/by_type', { activityId, size: MOMENTS_PAGE_SIZE, page });
       if (!ctx.mounted || !reply) return null;
-      console.log('getMomentData', JSON.stringify(reply.body));
+      Print.log('getMomentData', JSON.stringify(reply.body));
       return tryRecord('/moment/by_type', () => momentsFromMap(reply.body.data))?.moments ?? null;
     },
   });
@@ -103,7 +104,7 @@ export function UgcDetailPage({ activityId }: UgcDetailPageProps) {
   const onStripScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
     if (el.scrollWidth - el.clientWidth - el.scrollLeft <= 1 && !momentList.ended) {
-      console.log('滚动到了动态的底部');
+      Print.log('滚动到了动态的底部');
       momentList.loadMore();
     }
   };
@@ -172,7 +173,7 @@ function DetailHeader({ ctx, activity, height, backArrow, shareIcon }: { ctx: Pa
       {activity.pic !== '' && !coverFailed && (
         <img data-testid="detail-cover" src={getPicUrl(activity.pic)} alt="" style={{ ...layer, width: '100%', height: '100%', objectFit: 'cover' }}
           onError={(e) => {
-            console.log(`Error loading image: ${e.type} ${activity.pic}`);
+            Print.log(`Error loading image: ${e.type} ${activity.pic}`);
             setCoverFailed(true);
           }} />
       )}

@@ -9,6 +9,7 @@ import * as history from '../../utils/sql/history';
 import { freshStore, signInAs } from '../../utils/sql/testing';
 import { SearchMiddlePage } from './search_middle';
 import { SearchResultPage } from './search_result';
+import { Print } from '../../utils/print';
 
 let svc: FakeTransport;
 let nav: NavigatorState;
@@ -29,7 +30,7 @@ const activities = (prefix: string, count: number) => ({ activities: Array.from(
 
 beforeEach(async () => {
   vi.spyOn(Toast, 'show').mockImplementation(() => ({ close: () => {} }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   svc = fakeTransport();
   svc.route('/activity/feed_list', { data: activities('a', 3) });
   svc.route('/moment/feed_list', { data: { moments: [] } });

@@ -5,6 +5,7 @@ import { h, screenHeight, w } from '../../utils/screen';
 import { cleanAllSearchItemByUgcType, getAllSearchItemByUgcType, insertSearchItemData } from '../../utils/sql/history';
 import { timeNowSecond } from '../../utils/time';
 import { SearchRow } from './search_row';
+import { Print } from '../../utils/print';
 
 /** Each text once, where it first stands (the newest of its repeats). */
 export function distinctTexts(texts: readonly string[]): string[] {
@@ -28,14 +29,14 @@ export function SearchHistoryPage({ ugcType, chipColor, openResults, openChip }:
 
   useEffect(() => {
     void getAllSearchItemByUgcType(ugcType).then((texts) => {
-      console.log(texts);
+      Print.log(texts);
       // A text submitted while the store was still being read is newer than anything it holds.
       if (ctx.mounted) setHistory((held) => distinctTexts([...held, ...texts]));
     });
   }, [ctx, ugcType]);
 
   const submit = async (text: string) => {
-    console.log('搜索:' + text);
+    Print.log('搜索:' + text);
     const id = await insertSearchItemData(text, timeNowSecond(), ugcType);
     if (!ctx.mounted) return;
     // A text that could not be kept (no stored profile yet, a store failure)

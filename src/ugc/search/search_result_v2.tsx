@@ -6,6 +6,7 @@ import { usePageContext } from '../../utils/navigator';
 import { h } from '../../utils/screen';
 import { TabStack } from '../../utils/tab_stack';
 import { SearchRow } from './search_row';
+import { Print } from '../../utils/print';
 
 const TABS = ['内容', '用户'] as const;
 
@@ -24,7 +25,7 @@ export function UGCSearchResultPage({ query }: { query: string }) {
   };
 
   const submit = (text: string) => {
-    console.log('搜索:' + text);
+    Print.log('搜索:' + text);
     if (selected !== 0) setUsers((u) => ({ text, n: (u?.n ?? 0) + 1 }));
     else setContent((c) => ({ text, n: c.n + 1 }));
   };

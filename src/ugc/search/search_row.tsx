@@ -8,6 +8,7 @@ import type { PagedList } from '../../utils/paged_list';
 import { h, screenHeight, screenWidth, w } from '../../utils/screen';
 import { VeSearchBar } from '../../utils/search_bar';
 import { backPopItem } from '../../utils/standard_ui';
+import { Print } from '../../utils/print';
 
 /** Views shared by the activity and moment search pages. */
 
@@ -64,7 +65,7 @@ export function SearchGrid<T extends object>({ list, emptyText, renderItem, esti
       onScroll={(e) => {
         const el = e.currentTarget;
         if (el.scrollHeight - el.clientHeight - el.scrollTop <= 1) {
-          console.log('要加载了');
+          Print.log('要加载了');
           list.loadMore();
         }
       }}>

@@ -1,6 +1,7 @@
 import { locationService, type LocationCallback, type LocationClient } from '../../platform/location';
 import { mapSdk, type PoiDetailResult, type PoiSearchResult } from '../../platform/map';
 import { MapUtil } from './map_util';
+import { Print } from '../print';
 
 /** Places per page of a keyword search. */
 export const POI_PAGE_SIZE = 10;
@@ -33,7 +34,7 @@ export class MapUtilV2 {
       await this._requestPermission();
       this.initialized = true;
     } catch (err) {
-      console.log('MapUtilV2初始化失败: ' + String(err));
+      Print.log('MapUtilV2初始化失败: ' + String(err));
       throw err;
     }
   }
@@ -60,7 +61,7 @@ export class MapUtilV2 {
   searchLocation(city: string, keyword: string, pageIndex: number, callback: (result: PoiSearchResult) => void): Promise<boolean> {
     const search = mapSdk.get().newPoiSearch();
     search.onCitySearchResult((result, errorCode) => {
-      console.log('poi城市检索回调 errorCode = ' + errorCode + ', result = ' + JSON.stringify(result));
+      Print.log('poi城市检索回调 errorCode = ' + errorCode + ', result = ' + JSON.stringify(result));
       callback(result);
     });
     return search.citySearch({ keyword, city, isCityLimit: false, scope: 'basic', pageIndex, pageSize: POI_PAGE_SIZE, extendAdcode: false });
@@ -70,7 +71,7 @@ export class MapUtilV2 {
   searchPoiDetail(uid: string, callback: (result: PoiDetailResult) => void): Promise<boolean> {
     const search = mapSdk.get().newPoiSearch();
     search.onDetailSearchResult((result, errorCode) => {
-      console.log('poi城市检索回调 errorCode = ' + errorCode + ', result = ' + JSON.stringify(result));
+      Print.log('poi城市检索回调 errorCode = ' + errorCode + ', result = ' + JSON.stringify(result));
       callback(result);
     });
     return search.detailSearch({ poiUids: [uid], scope: 'basic', extendAdcode: false });

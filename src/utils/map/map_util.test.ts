@@ -13,6 +13,9 @@ type Loaded = {
 
 async function load(permission: { status?: 'granted' | 'denied' | 'prompt'; answer?: 'granted' | 'denied' | 'prompt' } = {}): Promise<Loaded> {
   vi.resetModules();
+  // The fresh modules print through a fresh copy of the console lines.
+  const { Print } = await import('../print');
+  vi.spyOn(Print, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
   const loc = await import('../../platform/location');
   const map = await import('../../platform/map');
   const location = loc.fakeLocationService(permission);
@@ -32,7 +35,6 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 let logged: string[];
 beforeEach(() => {
   logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
 });
 afterEach(() => vi.restoreAllMocks());
 

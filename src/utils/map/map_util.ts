@@ -1,13 +1,14 @@
 import { locationService, type LocationCallback, type LocationClient } from '../../platform/location';
 import { CoordType, mapSdk } from '../../platform/map';
+import { Print } from '../print';
 
 /** A call whose failure must not stop the set-up: written down and left there. */
 function tolerate(step: () => unknown): void {
   try {
     const r = step();
-    if (r instanceof Promise) r.catch((err: unknown) => console.log(String(err)));
+    if (r instanceof Promise) r.catch((err: unknown) => Print.log(String(err)));
   } catch (err) {
-    console.log(String(err));
+    Print.log(String(err));
   }
 }
 
@@ -27,7 +28,7 @@ export class MapUtil {
       const made = new MapUtil();
       MapUtil._mapSdk = made;
       void made._requestPermission();
-      made._initSdk().catch((err: unknown) => console.log(String(err)));
+      made._initSdk().catch((err: unknown) => Print.log(String(err)));
     }
     return MapUtil._mapSdk;
   }
@@ -39,7 +40,7 @@ export class MapUtil {
       if ((await location.permissionStatus()) === 'granted') return true;
       return (await location.requestPermission()) === 'granted';
     } catch (err) {
-      console.log(String(err));
+      Print.log(String(err));
       return false;
     }
   }

@@ -3,6 +3,7 @@ import type { LocationResult } from '../../platform/location';
 import type { PoiDetailResult, PoiInfo, PoiSearchResult } from '../../platform/map';
 import type { MapController, MapOptions } from '../../platform/map_view';
 import { SearchLocationModel, type PickerMapServices } from './search_location_model';
+import { Print } from '../print';
 
 /** Map services whose searches wait until the test answers them. */
 function services() {
@@ -50,7 +51,7 @@ let model: SearchLocationModel;
 let map: ReturnType<typeof controller>;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   s = services();
   model = new SearchLocationModel(s.map);
   await model.getData();

@@ -3,6 +3,7 @@ import type { LatLng, PoiDetailResult, PoiInfo, PoiSearchResult } from '../../pl
 import type { MapController, MapOptions, MapPoi } from '../../platform/map_view';
 import { Holder } from '../holder';
 import { POI_PAGE_SIZE } from './map_init';
+import { Print } from '../print';
 
 export const DEFAULT_CENTER: LatLng = { latitude: 39.965, longitude: 116.404 };
 /** Searched in when the device's city is not known. */
@@ -86,7 +87,7 @@ export class SearchLocationModel {
     if (this.closed) return;
     await this.map.location((result) => {
       if (this.closed) return;
-      console.log('location ' + JSON.stringify(result));
+      Print.log('location ' + JSON.stringify(result));
       this.location = result;
       this.moveToPt(result);
     });
@@ -140,7 +141,7 @@ export class SearchLocationModel {
   private onResult(generation: number, page: number, result: PoiSearchResult): void {
     if (this.closed || generation !== this.generation) return;
     this.pageOut = false;
-    console.log('result ' + JSON.stringify(result));
+    Print.log('result ' + JSON.stringify(result));
     const list = result.poiInfoList;
     if (!list) return;
     if (list.length < POI_PAGE_SIZE) this.hasMore = false;

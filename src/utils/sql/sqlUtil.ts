@@ -3,6 +3,7 @@ import { Global } from '../global';
 import { RecordError } from '../json_read';
 import { LoggerUtil } from '../logger';
 import { SCHEMA } from './schema';
+import { Print } from '../print';
 
 export { SCHEMA };
 
@@ -41,7 +42,7 @@ export class SqliteUtil {
   async initDb(): Promise<SqlDatabase> {
     const driver = sqlDriver.get();
     const path = joinPath(driver.databasesPath(), DB_NAME);
-    console.log('sqlite path ' + path);
+    Print.log('sqlite path ' + path);
     const db = await driver.open(path, DB_VERSION);
     for (const statement of SCHEMA) await db.run(statement);
     return db;
@@ -81,7 +82,7 @@ export async function storeOp<T>(name: string, fail: T, body: (db: SqlDatabase, 
   } catch (err) {
     const line = `${name} failed: ${describeError(err)}`;
     if (sink === 'pretty') LoggerUtil.instance.e(line);
-    else console.log(line);
+    else Print.log(line);
     return fail;
   }
 }
@@ -100,7 +101,7 @@ export function rowsTo<T>(name: string, rows: readonly unknown[], read: (row: un
     try {
       out.push(read(row));
     } catch (err) {
-      console.log(`${name}: row skipped: ${describeError(err)}`);
+      Print.log(`${name}: row skipped: ${describeError(err)}`);
     }
   }
   return out;

@@ -13,6 +13,7 @@ import * as notify from './notify';
 import { SCHEMA, SqliteUtil } from './sqlUtil';
 import { freshStore, signInAs } from './testing';
 import { usersFromMap } from './user';
+import { Print } from '../print';
 
 const room = (chatId: string, over: Partial<ChatRoom> = {}) =>
   Object.assign(new ChatRoom('u2', chatId, 0, '小明', 'k/a.png', 1_700_000_000, null), over);
@@ -71,7 +72,7 @@ describe('opening', () => {
     const driver = await freshStore();
     await signInAs('A');
     driver.failOpen = true;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(Print, 'log').mockImplementation(() => {});
     expect(await chat.inserChatData(room('c1'))).toBe(0);
     expect(await chat.getChatItemByChatId('c1')).toBeNull();
     expect(await history.getAllSearchItemByUgcType(3)).toEqual([]);
@@ -242,7 +243,7 @@ describe('messages', () => {
 
 describe('notifications', () => {
   it('a repeated notifyId is refused with 0 and leaves one row', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(Print, 'log').mockImplementation(() => {});
     expect(await notify.insertNotifyData(notice('n1', 2))).toBeGreaterThan(0);
     expect(await notify.insertNotifyData(notice('n1', 2))).toBe(0);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('notify.insertNotifyData failed'));

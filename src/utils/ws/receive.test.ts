@@ -15,6 +15,7 @@ import { emitPullUnreadeMsg } from './service/chat';
 import { installReceivers, uninstallReceiversForTest } from './receivers';
 import { noticeMap } from './data/testing';
 import { WsUtil } from './wsUtil';
+import { Print } from '../print';
 
 interface MockConn {
   handlers: SocketHandlers;
@@ -42,7 +43,7 @@ beforeEach(async () => {
   setCurrentChatId('');
   conns = [];
   logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
+  vi.spyOn(Print, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
   WsUtil.useSocketFactory((_url, handlers) => {
     const c: MockConn = { handlers, sent: [] };
     conns.push(c);

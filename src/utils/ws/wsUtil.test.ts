@@ -4,6 +4,7 @@ import type { SocketHandlers } from '../../platform/socket';
 import { Global } from '../global';
 import { RecordError } from '../json_read';
 import { WsUtil, getApplyNotifyTypes, isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from './wsUtil';
+import { Print } from '../print';
 
 interface MockConn {
   url: string;
@@ -46,7 +47,7 @@ beforeEach(async () => {
   WsUtil.resetForTest();
   conns = [];
   logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
+  vi.spyOn(Print, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
   WsUtil.useSocketFactory(mockFactory);
   await useToken(SECRET);
 });

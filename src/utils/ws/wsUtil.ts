@@ -6,6 +6,7 @@ import { Global } from '../global';
 import { RecordError, isMap } from '../json_read';
 import { deleteNotifyData, insertNotifyData } from '../sql/notify';
 import type { NotifyData } from './data/notify';
+import { Print } from '../print';
 
 /** Receives the "data" of one incoming frame; throwing drops the frame. */
 export type FrameHandler = (data: unknown) => void | Promise<void>;
@@ -117,7 +118,7 @@ export class WsUtil {
           if (!live()) return;
           attempt.opened = true;
           attempt.receiving = true;
-          console.log('ws open');
+          Print.log('ws open');
           // Messages sent while the socket was down wait on the service
           // until asked for; a reconnect asks at once, not at the next start.
           if (this.pullsUnread && !attempt.pulled) this.emitEvent(PULL_UNREAD_FRAME_TYPE, {});
@@ -129,7 +130,7 @@ export class WsUtil {
         onError: () => {
           if (!live()) return;
           // The event carries nothing worth logging and could echo frames.
-          console.log(attempt.opened ? 'ws receive error' : 'ws connect error');
+          Print.log(attempt.opened ? 'ws receive error' : 'ws connect error');
           attempt.receiving = false;
           // Browsers follow an error with a close; whichever comes first
           // schedules the one reconnect of this attempt.
@@ -139,16 +140,16 @@ export class WsUtil {
           if (!live()) return;
           attempt.receiving = false;
           if (wasOpen || attempt.opened) {
-            console.log('ws closed by service, code ' + code);
+            Print.log('ws closed by service, code ' + code);
             this.scheduleRetry(attempt, RECONNECT_AFTER_CLOSE_MS);
           } else {
-            console.log('ws connect failed, code ' + code);
+            Print.log('ws connect failed, code ' + code);
             this.scheduleRetry(attempt, RECONNECT_AFTER_FAIL_MS);
           }
         },
       });
     } catch (err) {
-      console.log('ws connect failed: ' + errorName(err));
+      Print.log('ws connect failed: ' + errorName(err));
       this.scheduleRetry(attempt, RECONNECT_AFTER_FAIL_MS);
       return;
     }
@@ -171,7 +172,7 @@ export class WsUtil {
     if (type === PULL_UNREAD_FRAME_TYPE) held.pulled = true;
     const payload = toWire(data);
     // Type 1 carries the session token: log only that it went out.
-    console.log(type === LOGIN_FRAME_TYPE ? 'ws emit type 1' : 'ws emit type ' + type + ' ' + JSON.stringify(payload));
+    Print.log(type === LOGIN_FRAME_TYPE ? 'ws emit type 1' : 'ws emit type ' + type + ' ' + JSON.stringify(payload));
     conn.send(JSON.stringify({ type, data: payload }));
   }
 
@@ -206,7 +207,7 @@ export class WsUtil {
       this.emitEvent(type, data);
       return;
     }
-    console.log('ws frame of type ' + type + ' kept until the connection opens');
+    Print.log('ws frame of type ' + type + ' kept until the connection opens');
     this.held.push({ type, data, token: Global.getToken() });
   }
 
@@ -238,30 +239,30 @@ export class WsUtil {
       frame = JSON.parse(text);
     } catch {
       // JSON.parse's message quotes the text; say only how long it was.
-      console.log('ws frame dropped: not JSON (' + text.length + ' chars)');
+      Print.log('ws frame dropped: not JSON (' + text.length + ' chars)');
       return;
     }
     if (!isMap(frame)) {
-      console.log('ws frame dropped: not an object');
+      Print.log('ws frame dropped: not an object');
       return;
     }
     const type = frame.type;
     if (type === undefined || type === null) return;
     if (typeof type !== 'number' || !Number.isInteger(type)) {
-      console.log('ws frame dropped: type is not an integer');
+      Print.log('ws frame dropped: type is not an integer');
       return;
     }
     const label = INCOMING_FRAME_LABELS.get(type);
     if (label === undefined) return;
-    console.log(label);
+    Print.log(label);
     for (const { handler } of [...(this.handlers.get(type) ?? [])]) {
       try {
         const result = handler(frame.data);
         if (result && typeof result.then === 'function') {
-          result.then(undefined, (err: unknown) => console.log('ws handler of type ' + type + ' failed: ' + describe(err)));
+          result.then(undefined, (err: unknown) => Print.log('ws handler of type ' + type + ' failed: ' + describe(err)));
         }
       } catch (err) {
-        console.log('ws frame of type ' + type + ' dropped: ' + describe(err));
+        Print.log('ws frame of type ' + type + ' dropped: ' + describe(err));
       }
     }
   }

@@ -6,12 +6,13 @@ import { WsChatData } from '../data/chat_data';
 import { WsUtil } from '../wsUtil';
 import { emitChatMsg, emitCleanCookie, emitPullUnreadeMsg } from './chat';
 import { emitReportUgcBrowse, emitReportUgcClick, emitReportUgcClickLeave } from './report';
+import { Print } from '../../print';
 
 let sent: string[];
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Print, 'log').mockImplementation(() => {});
   WsUtil.resetForTest();
   settings.use(memoryStore({ appToken: 't' }));
   await Global.init();
