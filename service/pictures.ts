@@ -151,8 +151,9 @@ export interface StoredObject {
   owner: string | null;
 }
 
+/** A stored object; an emptied one (its owner's account was deleted) counts as none. */
 export function storedObject(db: Db, key: string): StoredObject | undefined {
-  return db.prepare(`SELECT key, content_type, owner FROM objects WHERE key = ?`).get(key) as StoredObject | undefined;
+  return db.prepare(`SELECT key, content_type, owner FROM objects WHERE key = ? AND length(bytes) > 0`).get(key) as StoredObject | undefined;
 }
 
 /** Shown as a picture: the store also takes videos, which draw as nothing where a picture is expected. */

@@ -96,11 +96,14 @@ export interface CommentRow {
   deleted: number;
 }
 
+/** What a deleted account is called wherever it still shows up. */
+export const GONE_NICKNAME = '已注销用户';
+
 /** Deleted accounts still show up in old activities and comments, under a neutral name. */
 const goneUser = (uid: string): UserRow => ({
   uid,
   tel: null,
-  nickname: '已注销用户',
+  nickname: GONE_NICKNAME,
   gender: 0,
   avatar: '',
   birthday: 0,

@@ -226,11 +226,13 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { size, offset } = input.paging(10, 50);
     const uid = listUid(ctx, req, asked, type);
     if (uid === null) return { activities: [] };
+    // As in the feeds, the activities of a deleted account are listed nowhere.
+    const live = `JOIN users p ON p.uid = a.uid AND p.deleted = 0`;
     const sql = {
-      1: `SELECT a.* FROM activities a WHERE a.uid = @uid AND a.deleted = 0 ORDER BY a.create_time DESC, a.seq DESC LIMIT @size OFFSET @offset`,
-      2: `SELECT a.* FROM members m JOIN activities a ON a.activity_id = m.activity_id
+      1: `SELECT a.* FROM activities a ${live} WHERE a.uid = @uid AND a.deleted = 0 ORDER BY a.create_time DESC, a.seq DESC LIMIT @size OFFSET @offset`,
+      2: `SELECT a.* FROM members m JOIN activities a ON a.activity_id = m.activity_id ${live}
           WHERE m.uid = @uid AND m.status = 1 AND a.uid != @uid AND a.deleted = 0 ORDER BY m.updated_at DESC, m.seq DESC LIMIT @size OFFSET @offset`,
-      3: `SELECT a.* FROM likes l JOIN activities a ON l.ugc_type = 3 AND a.activity_id = l.ugc_id
+      3: `SELECT a.* FROM likes l JOIN activities a ON l.ugc_type = 3 AND a.activity_id = l.ugc_id ${live}
           WHERE l.uid = @uid AND a.deleted = 0 ORDER BY l.created_at DESC, l.seq DESC LIMIT @size OFFSET @offset`,
     }[type] as string;
     const rows = ctx.db.prepare(sql).all({ uid, size, offset }) as ActivityRow[];

@@ -173,7 +173,7 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = ctx.db.prepare(`SELECT key, content_type, bytes, owner FROM objects WHERE key = ?`).get(key) as
       | { key: string; content_type: string; bytes: Buffer; owner: string | null }
       | undefined;
-    if (!row) return reply.code(404).send(fail(404, '文件不存在'));
+    if (!row || row.bytes.length === 0) return reply.code(404).send(fail(404, '文件不存在'));
     return reply.header('content-type', servedObjectType(row)).header('cache-control', 'public, max-age=86400').send(row.bytes);
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { listUid, needUid, sessionUid, view, type Ctx } from '../context';
 import { nextId } from '../db';
 import { bad, forbidden, ID_RULE, Input, notFound } from '../http_util';
+import { storedObject } from '../pictures';
 import { momentBrief, momentRecord, type MomentRow } from '../records';
 import { loadActivity } from './activity';
 import { routes } from './route';
@@ -123,7 +124,7 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: Ctx): void {
         // A picture whose upload failed arrives with an empty key: it is left out.
         if (uri === '') continue;
         // Only pictures the store holds: an outside address would be shown to every viewer unchecked.
-        if (!ctx.db.prepare(`SELECT 1 FROM objects WHERE key = ?`).get(uri)) throw bad('图片不存在，请重新上传');
+        if (!storedObject(ctx.db, uri)) throw bad('图片不存在，请重新上传');
         resources.push(uri);
       }
     }

@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { MSG_MEMBER_JOINED } from '../chats';
 import { needUid, requestSession, sessionUid, view, type Ctx } from '../context';
 import { nextId } from '../db';
 import { bad, conflict, ID_RULE, Input, notFound, sessionExpired } from '../http_util';
 import { SESSION_ENDED } from '../hub';
 import { NOTIFY, notify } from '../notify';
 import { DEFAULT_AVATAR_KEY, isPicture, mayUseInProfile, picUrl, storedObject } from '../pictures';
-import { activeUser, userInfo, userRow, type View } from '../records';
+import { activeUser, GONE_NICKNAME, userInfo, userRow, type View } from '../records';
 import { revokeSession } from '../revocation';
 import { timingEqual } from '../secure';
 import { clearedSessionCookie, newSessionId, SESSION_SECONDS, sessionCookie, signJwt } from '../session';
@@ -231,9 +232,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const session = requestSession(ctx, req);
     if (!session) throw sessionExpired();
     const me = session.uid;
-    // The number is freed, so signing in with it again makes a new account.
-    ctx.db.prepare(`UPDATE users SET deleted = 1, tel = NULL WHERE uid = ?`).run(me);
-    ctx.db.prepare(`DELETE FROM follows WHERE uid = ? OR follow_uid = ?`).run(me, me);
+    eraseAccount(ctx, me);
     // Every session of the account ends with it: the deleted account's tokens are refused
     // everywhere, this one is revoked as well, and its sockets are closed.
     revokeSession(ctx, session);
@@ -241,6 +240,32 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply.header('set-cookie', clearedSessionCookie());
     return null;
   });
+}
+
+/**
+ * What an account leaves when it is deleted: its row keeps only its id, its uploads
+ * stop being served, and what still names it (notices, member-joined messages,
+ * delivered or still queued) shows it as a deleted user, without a picture.
+ */
+function eraseAccount(ctx: Ctx, uid: string): void {
+  const { db } = ctx;
+  db.transaction(() => {
+    // The number is freed, so signing in with it again makes a new account.
+    db.prepare(
+      `UPDATE users SET deleted = 1, tel = NULL, nickname = '', gender = 0, avatar = '', birthday = 0, brief = '', bg_img = '', vip_type = NULL,
+         province = NULL, city = NULL, town = NULL, province_code = NULL, city_code = NULL, town_code = NULL,
+         school = NULL, company = NULL, occupation = NULL, mbti = NULL, life_img1 = NULL, life_img2 = NULL, life_img3 = NULL, device = NULL
+       WHERE uid = ?`,
+    ).run(uid);
+    db.prepare(`DELETE FROM follows WHERE uid = ? OR follow_uid = ?`).run(uid, uid);
+    // The rows stay, emptied and still its own: nobody else can store something under its keys.
+    db.prepare(`UPDATE objects SET bytes = x'', content_type = '' WHERE owner = ?`).run(uid);
+    db.prepare(
+      `UPDATE notifications SET payload = json_set(payload, '$.FromUser.nickname', ?, '$.FromUser.avatar', '', '$.FromUser.gender', 0, '$.FromUser.birthday', 0)
+       WHERE json_extract(payload, '$.FromUser.uid') = ?`,
+    ).run(GONE_NICKNAME, uid);
+    db.prepare(`UPDATE messages SET msg = json_set(msg, '$.username', ?) WHERE uid = ? AND msg_type = ? AND json_valid(msg)`).run(GONE_NICKNAME, uid, MSG_MEMBER_JOINED);
+  })();
 }
 
 export const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
