@@ -12,6 +12,9 @@ describe('selection of a pick', () => {
     ['preselected stay in front', 9, ['p1', 'p2'], ['n1'], ['p1', 'p2', 'n1']],
     ['the count cuts the new ones', 3, ['p1', 'p2'], ['n1', 'n2'], ['p1', 'p2', 'n1']],
     ['nothing new is no choice', 9, ['p1'], [], null],
+    ['a held item picked again stays once, in its place', 9, ['p1', 'p2'], ['p2', 'n1'], ['p1', 'p2', 'n1']],
+    ['one item twice in a pick is held once', 9, [], ['n1', 'n1', 'n2'], ['n1', 'n2']],
+    ['a repeat takes no room from the count', 3, ['p1', 'p2'], ['p1', 'n1'], ['p1', 'p2', 'n1']],
   ])('%s', (_what, count, pre, picked, want) => {
     const config = standardAssetPickerConfig<GalleryAsset>(count, pre.map(asset));
     expect(ids(mergeSelection(config, picked.map(asset)))).toEqual(want);

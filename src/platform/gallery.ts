@@ -1,6 +1,7 @@
+import { Media, type MediaPlugin } from '@capacitor-community/media';
 import { Camera, MediaType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
 import type { AssetPickerConfig } from '../utils/standard_ui';
 import { Print } from '../utils/print';
 
@@ -11,18 +12,23 @@ import { Print } from '../utils/print';
  *
  * On a device the system picker serves; in the browser a hidden file input
  * (`data-testid="gallery-input"`, filled by end-to-end tests through the file
- * chooser), after a layer of the preselected assets where some can be dropped
- * (`data-testid="gallery-held-layer"`). Preselected assets are kept in front
- * of the new choices, and the whole selection never exceeds `maxAssets`.
+ * chooser). Neither can preselect, so with preselected assets both open first
+ * on a layer of them where some can be dropped (`data-testid="gallery-held-layer"`),
+ * and its "添加" opens the picker for the rest. Preselected assets are kept in
+ * front of the new choices, an asset is held once however often it is picked,
+ * and the whole selection never exceeds `maxAssets`.
  *
  * Saving goes the other way: `pictureDownload.get()(url)` is one GET without
  * cookies, envelope or extra headers (a picture host never sees the session); it
  * resolves with any status and rejects when the address does not parse or no
  * connection is made. `gallerySaver.get().savePicture(bytes, name, type)` hands
- * the bytes to the gallery and rejects when the gallery refuses them. In the
- * browser the gallery is the download folder (the picture is offered as a file
- * download); in the native shells the app's documents folder, which the system's
- * photo and file apps show. Tests swap either with `use`.
+ * the bytes to the gallery, resolves once the gallery holds them and rejects
+ * when it refuses them. In the browser the gallery is the download folder (the
+ * picture is offered as a file download). On a phone it is the photo library,
+ * through the media plugin: on iOS the camera roll (add-only access, which the
+ * system asks for at the first save), on Android the app's album "Lumarel" in
+ * the app's own media folder, which the gallery apps index and which needs no
+ * storage permission. Tests swap either with `use`.
  */
 
 /** One picked file: what the upload needs and what a page shows before it is uploaded. */
@@ -50,13 +56,27 @@ export interface GalleryPicker {
   pick(config: AssetPickerConfig<GalleryAsset>): Promise<GalleryAsset[] | null>;
 }
 
-/** Preselected first, then the new choices, cut to the picker's count. */
+/**
+ * Preselected first, then the new choices, cut to the picker's count. An asset
+ * picked again while held stays where it was: one asset is one tile, and the
+ * pages key their tiles by its id.
+ */
 export function mergeSelection(config: AssetPickerConfig<GalleryAsset>, picked: readonly GalleryAsset[]): GalleryAsset[] | null {
   if (picked.length === 0) return null;
   const max = Math.max(0, config.maxAssets);
-  const kept = config.selectedAssets.slice(0, max);
-  return [...kept, ...picked.slice(0, Math.max(0, max - kept.length))].slice(0, max);
+  const seen = new Set<string>();
+  const merged: GalleryAsset[] = [];
+  for (const asset of [...config.selectedAssets, ...picked]) {
+    if (merged.length >= max) break;
+    if (seen.has(asset.id)) continue;
+    seen.add(asset.id);
+    merged.push(asset);
+  }
+  return merged;
 }
+
+/** Opens a picker for more assets behind `config.selectedAssets`; `done` gets the merged selection, or null for no choice. */
+type ChooseMore = (config: AssetPickerConfig<GalleryAsset>, done: (assets: GalleryAsset[] | null) => void) => void;
 
 let nextId = 1;
 
@@ -101,11 +121,11 @@ function chooseFiles(config: AssetPickerConfig<GalleryAsset>, done: (assets: Gal
 }
 
 /**
- * With a preselection, the browser picker first shows the held items, as a
- * device picker does, so that some can be dropped: "完成" yields the kept
- * ones, "添加" opens the file chooser for more, "取消" yields nothing.
+ * With a preselection, a picker that cannot preselect first shows the held
+ * items, so that some can be dropped: "完成" yields the kept ones, "添加" opens
+ * the picker for more behind them, "取消" yields nothing.
  */
-function heldLayer(config: AssetPickerConfig<GalleryAsset>, resolve: (assets: GalleryAsset[] | null) => void): void {
+function heldLayer(config: AssetPickerConfig<GalleryAsset>, resolve: (assets: GalleryAsset[] | null) => void, chooseMore: ChooseMore): void {
   const kept = new Set(config.selectedAssets.map((a) => a.id));
   const layer = document.createElement('div');
   layer.dataset.testid = 'gallery-held-layer';
@@ -160,7 +180,7 @@ function heldLayer(config: AssetPickerConfig<GalleryAsset>, resolve: (assets: Ga
     grid.appendChild(cell);
   }
   const add = button('添加', () =>
-    chooseFiles({ ...config, selectedAssets: keptAssets() }, (assets) => {
+    chooseMore({ ...config, selectedAssets: keptAssets() }, (assets) => {
       if (assets) close(assets);
     }),
   );
@@ -176,7 +196,7 @@ function heldLayer(config: AssetPickerConfig<GalleryAsset>, resolve: (assets: Ga
 export const browserGallery: GalleryPicker = {
   pick(config) {
     return new Promise((resolve) => {
-      if (config.selectedAssets.length > 0) heldLayer(config, resolve);
+      if (config.selectedAssets.length > 0) heldLayer(config, resolve, chooseFiles);
       else chooseFiles(config, resolve);
     });
   },
@@ -218,21 +238,29 @@ function nativeAsset(m: MediaResult): GalleryAsset {
   };
 }
 
+/** The system picker, for what the held items leave of the count. */
+async function chooseFromDevice(config: AssetPickerConfig<GalleryAsset>): Promise<GalleryAsset[] | null> {
+  const room = config.maxAssets - config.selectedAssets.length;
+  if (room <= 0) return null;
+  try {
+    const { results } = await Camera.chooseFromGallery({
+      mediaType: config.requestType === 'image' ? MediaTypeSelection.Photo : MediaTypeSelection.All,
+      allowMultipleSelection: room > 1,
+      limit: room,
+      includeMetadata: true,
+    });
+    return mergeSelection(config, results.map(nativeAsset));
+  } catch (err) {
+    // A closed picker rejects; so does a refused permission. Either way: no choice.
+    Print.log(`gallery pick: ${String(err)}`);
+    return null;
+  }
+}
+
 export const nativeGallery: GalleryPicker = {
-  async pick(config) {
-    try {
-      const { results } = await Camera.chooseFromGallery({
-        mediaType: config.requestType === 'image' ? MediaTypeSelection.Photo : MediaTypeSelection.All,
-        allowMultipleSelection: config.maxAssets > 1,
-        limit: config.maxAssets,
-        includeMetadata: true,
-      });
-      return mergeSelection(config, results.map(nativeAsset));
-    } catch (err) {
-      // A closed picker rejects; so does a refused permission. Either way: no choice.
-      Print.log(`gallery pick: ${String(err)}`);
-      return null;
-    }
+  pick(config) {
+    if (config.selectedAssets.length === 0) return chooseFromDevice(config);
+    return new Promise((resolve) => heldLayer(config, resolve, (more, done) => void chooseFromDevice(more).then(done)));
   },
 };
 
@@ -287,14 +315,59 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-export const nativeGallerySaver: GallerySaver = {
-  async savePicture(bytes, name) {
-    await Filesystem.writeFile({ path: `Lumarel/${name}`, data: base64Of(bytes), directory: Directory.Documents, recursive: true });
-  },
-};
+const startsWith = (bytes: Uint8Array, at: number, ascii: string) => [...ascii].every((c, i) => bytes[at + i] === c.charCodeAt(0));
+
+/**
+ * The picture's MIME type: the reply's own when it names a picture, else what
+ * its first bytes show. The photo library files a picture by it (Android picks
+ * the file's extension from it), so bytes of no known picture are refused here.
+ */
+export function pictureType(bytes: Uint8Array, contentType: string): string {
+  const declared = contentType.split(';')[0].trim().toLowerCase();
+  if (declared.startsWith('image/')) return declared;
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (startsWith(bytes, 0, '\x89PNG')) return 'image/png';
+  if (startsWith(bytes, 0, 'GIF8')) return 'image/gif';
+  if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WEBP')) return 'image/webp';
+  if (startsWith(bytes, 4, 'ftyp') && ['heic', 'heix', 'mif1', 'msf1'].some((brand) => startsWith(bytes, 8, brand))) return 'image/heic';
+  throw new Error(`not a picture (${declared || 'no type'})`);
+}
+
+/** The album of the app on Android, made at the first save; saving there needs its folder's path. */
+export const ALBUM_NAME = 'Lumarel';
+
+async function androidAlbum(media: MediaPlugin): Promise<string> {
+  const { path } = await media.getAlbumsPath();
+  const own = `${path.replace(/\/+$/, '')}/${ALBUM_NAME}`;
+  const find = async () => (await media.getAlbums()).albums.find((a) => a.identifier === own);
+  if (!(await find())) await media.createAlbum({ name: ALBUM_NAME });
+  const album = await find();
+  if (!album) throw new Error(`album ${ALBUM_NAME} could not be made`);
+  return album.identifier;
+}
+
+/**
+ * The photo library of a phone. The plugin's save resolves only once the
+ * library holds the picture, and rejects when access is refused or the
+ * library turns it down, so the caller's "saved" is true.
+ */
+export function mediaGallerySaver(platform: string, media: MediaPlugin = Media): GallerySaver {
+  return {
+    async savePicture(bytes, name, contentType) {
+      const path = `data:${pictureType(bytes, contentType)};base64,${base64Of(bytes)}`;
+      if (platform === 'android') {
+        const albumIdentifier = await androidAlbum(media);
+        // Android adds the extension of the type itself.
+        await media.savePhoto({ path, albumIdentifier, fileName: name.replace(/\.[^.]*$/, '') });
+      } else {
+        await media.savePhoto({ path });
+      }
+    },
+  };
+}
 
 let download: PictureDownload = fetchPictureDownload;
-let saver: GallerySaver = Capacitor.isNativePlatform() ? nativeGallerySaver : browserGallerySaver;
+let saver: GallerySaver = Capacitor.isNativePlatform() ? mediaGallerySaver(Capacitor.getPlatform()) : browserGallerySaver;
 
 export const pictureDownload = {
   get: () => download,
