@@ -1,5 +1,5 @@
 import type { MediaPlugin } from '@capacitor-community/media';
-import { MediaType, type GalleryImageOptions, type MediaResult } from '@capacitor/camera';
+import { MediaType, MediaTypeSelection, type GalleryImageOptions, type MediaResult } from '@capacitor/camera';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/fakes/transport';
 import { ImageSaveUtil } from '../utils/image_save_util';
@@ -55,7 +55,7 @@ describe('device picker', () => {
   it('with nothing held opens the system picker for the whole count and yields its files', async () => {
     chooseFromGallery.mockResolvedValue({ results: [photo('IMG_1.jpeg'), { ...photo('clip.mov', 'mov'), type: MediaType.Video }] });
     const assets = await nativeGallery.pick(standardAssetPickerConfig<GalleryAsset>(10));
-    expect(chooseFromGallery).toHaveBeenCalledWith({ mediaType: expect.anything(), allowMultipleSelection: true, limit: 10, includeMetadata: true });
+    expect(chooseFromGallery).toHaveBeenCalledWith({ mediaType: MediaTypeSelection.All, allowMultipleSelection: true, limit: 10, includeMetadata: true });
     expect(ids(assets)).toEqual([uri('IMG_1.jpeg'), uri('clip.mov')]);
     expect(assets!.map((a) => a.type)).toEqual(['image', 'video']);
 
@@ -66,6 +66,12 @@ describe('device picker', () => {
     expect(readFile).toHaveBeenCalledWith({ path: uri('IMG_1.jpeg') });
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([1, 2, 3]);
     expect(blob.type).toBe('image/jpeg');
+  });
+
+  it('offers photos alone when the page asks for pictures only', async () => {
+    chooseFromGallery.mockResolvedValue({ results: [photo('IMG_1.jpeg')] });
+    await nativeGallery.pick(standardAssetPickerConfig<GalleryAsset>(1, [], 'image'));
+    expect(chooseFromGallery).toHaveBeenCalledWith(expect.objectContaining({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, limit: 1 }));
   });
 
   it('yields nothing when the system picker is closed or refused', async () => {
