@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { activityOf, openDetail } from './cards';
 import { expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
 
 /** A 1×1 PNG, so the picture the store keeps is a real one. */
@@ -47,6 +48,23 @@ async function searchCafes(page: Page) {
 }
 
 test.describe('publishing an activity', () => {
+  test('the people picker: a grey "取消", rows 48 points high in a sheet 250 high; "取消" keeps the limit', async ({ page, svc }) => {
+    await openSignedIn(page, svc, 'u1');
+    await page.getByTestId('tab-2').click();
+    const row = form(page).getByTestId('people-row');
+    const before = await row.textContent();
+    await row.click();
+    const sheet = openSheet(page).locator('.adm-picker');
+    await expect(sheet.getByText('选择人数')).toBeVisible();
+    await expect(sheet.getByText('取消', { exact: true })).toHaveCSS('color', 'rgb(158, 158, 158)');
+    expect((await sheet.boundingBox())!.height).toBe(250);
+    const heights = await sheet.locator('.adm-picker-view-column-item').evaluateAll((items) => items.slice(0, 3).map((i) => i.getBoundingClientRect().height));
+    expect(heights).toEqual([48, 48, 48]);
+    await sheet.getByText('取消', { exact: true }).click();
+    await expect(sheet).toBeHidden();
+    await expect(row).toHaveText(before!);
+  });
+
   test('the centre button opens the form; checks, fee sheet, start, place and cover lead to a published activity in the feed', async ({ page, svc }) => {
     await openSignedIn(page, svc, 'u1');
     await page.getByTestId('tab-2').click();
@@ -200,29 +218,6 @@ test.describe('place picker', () => {
     await expect(picker(page).getByRole('option')).toContainText('东四咖啡');
   });
 });
-
-/** An activity of `uid` made through the stand-in, so it leads the Beijing feed. */
-async function activityOf(svc: Service, uid: string, over: Record<string, unknown> = {}): Promise<string> {
-  const { token } = await svc.token(uid);
-  const now = Math.floor(Date.now() / 1000);
-  const res = await svc.api.post(`${serviceUrl}/activity/create`, {
-    headers: { cookie: `jwt=${token}` },
-    data: {
-      title: '故宫看展', detail: '一起看展', startTime: now + 86400, endTime: now + 90000, maximum: 6, pics: '', tag: '看展', needAudit: false,
-      psfRatio: 10, psfFactor: 100, fee: 0, locName: '故宫博物院', locAddress: '北京市东城区景山前街4号', locId: 'poi008', longitude: 116.3972, latitude: 39.9163,
-      locProvince: '北京市', locProvinceCode: '110000', locCity: '北京市', locCityCode: '110100', locArea: '东城区', locAreaCode: '110101', ...over,
-    },
-  });
-  const body = (await res.json()) as { st: number; data: { activityId: string } };
-  expect(body.st).toBe(1200);
-  return body.data.activityId;
-}
-
-async function openDetail(page: Page, activityId: string) {
-  const card = page.getByRole('tabpanel', { name: '综合' }).locator(`[data-testid="ugc-card"][data-activity-id="${activityId}"]`);
-  await card.getByTestId('ugc-card-info').click();
-  await expect(page.getByTestId('ugc-detail')).toBeVisible();
-}
 
 /** Distinct pictures: one PNG with a different byte behind its end. */
 const numbered = (n: number) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.from([n])]) });

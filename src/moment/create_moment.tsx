@@ -6,7 +6,7 @@ import { useSignedInOnce } from '../askFor/signed_in_once';
 import { gallery, type GalleryAsset, type GalleryFile } from '../platform/gallery';
 import type { PoiInfo } from '../platform/map';
 import type { Activity } from '../ugc/data/ugc';
-import { accentColor, grey, themeFontSizeSmall } from '../utils/const';
+import { grey, pinkColor, themeFontSizeSmall } from '../utils/const';
 import { post } from '../utils/http';
 import { placeKeysOf } from '../utils/map/place_body';
 import { open } from '../routes';
@@ -111,7 +111,9 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
     });
 
   const tile = w(60);
-  const cell = (screenWidth() - 32) / COLUMNS;
+  // The grid's columns share the width the form really has: one taken from
+  // the window would overrun it wherever a scroll bar takes its share.
+  const rowHeight = Math.min(tile + 8, (screenWidth() - 32) / COLUMNS);
   return (
     <div data-testid="create-moment" style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}>
       <div style={{ height: 50, paddingTop: 'env(safe-area-inset-top)', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `0 ${w(16)}px`, flexShrink: 0 }}>
@@ -121,7 +123,7 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
         <span
           role="button"
           onClick={() => void publish()}
-          style={{ width: w(48), height: h(30), borderRadius: w(6), background: accentColor, color: '#fff', fontWeight: 700, fontSize: sp(10), display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          style={{ width: w(48), height: h(30), borderRadius: w(6), background: pinkColor, color: '#fff', fontWeight: 700, fontSize: sp(10), display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
         >
           发布
         </span>
@@ -147,18 +149,18 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
         <div style={{ fontSize: themeFontSizeSmall(), color: grey }}>图片/视频（选填）</div>
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={() => (dragging.current = true)} onDragEnd={onDragEnd} onDragCancel={() => setTimeout(() => (dragging.current = false), 0)}>
           <SortableContext items={files.map((f) => f.id)} strategy={rectSortingStrategy}>
-            <div data-testid="moment-grid" style={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, ${cell}px)`, gridAutoRows: cell, minHeight: cell * 3 }}>
+            <div data-testid="moment-grid" style={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`, alignContent: 'start', minHeight: rowHeight * 3 }}>
               {files.map((f, i) => (
-                <SortableTile key={f.id} file={f} index={i} size={Math.min(tile, cell - 8)} onTap={() => !dragging.current && void pickPicture()} />
+                <SortableTile key={f.id} file={f} index={i} size={tile} onTap={() => !dragging.current && void pickPicture()} />
               ))}
               {files.length < MAX_FILES && (
-                <div style={{ padding: 4 }}>
+                <div style={{ padding: 4, minWidth: 0 }}>
                   <div
                     role="button"
                     aria-label="添加图片"
                     data-testid="moment-add"
                     onClick={() => void pickPicture()}
-                    style={{ width: Math.min(tile, cell - 8), height: Math.min(tile, cell - 8), borderRadius: w(10), background: '#EFEFEF', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+                    style={{ ...tileBox(tile), background: '#EFEFEF', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
                   >
                     <AddOutline color={grey} fontSize={w(20)} />
                   </div>
@@ -171,6 +173,9 @@ export function CreateMomentPage({ activity }: CreateMomentPageProps) {
     </div>
   );
 }
+
+/** A square of `size` points, or of its grid cell when the cell is narrower. */
+const tileBox = (size: number) => ({ width: `min(${size}px, 100%)`, aspectRatio: '1 / 1', borderRadius: w(10) }) as const;
 
 /** A tile drags after a few points of movement; a plain tap opens the picker, where held pictures can be dropped. */
 function SortableTile({ file, index, size, onTap }: { file: HeldFile; index: number; size: number; onTap: () => void }) {
@@ -185,11 +190,11 @@ function SortableTile({ file, index, size, onTap }: { file: HeldFile; index: num
       aria-label={file.file.name}
       onClick={onTap}
       style={{
-        padding: 4, touchAction: 'none', zIndex: isDragging ? 1 : undefined,
+        padding: 4, minWidth: 0, touchAction: 'none', zIndex: isDragging ? 1 : undefined,
         transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined, transition,
       }}
     >
-      <img src={file.file.localUrl} alt="" draggable={false} style={{ width: size, height: size, objectFit: 'cover', borderRadius: w(10), background: '#EFEFEF', display: 'block' }} />
+      <img src={file.file.localUrl} alt="" draggable={false} style={{ ...tileBox(size), objectFit: 'cover', background: '#EFEFEF', display: 'block' }} />
     </div>
   );
 }

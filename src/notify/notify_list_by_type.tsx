@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { cachedImage } from '../utils/cacheImageProvider';
 import { useHolder } from '../utils/holder';
-import { fontUINormal, fontUISmall10spBlack, fontUISmall6spBlack, fontUISmall8spBlack, fontUISmall8spWhite, grey } from '../utils/const';
+import { fontUINormal, fontUISmall10spBlack, fontUISmall6spBlack, fontUISmall8spBlack, fontUISmall8spWhite, grey, pinkColor } from '../utils/const';
 import { open } from '../routes';
 import { usePageContext } from '../utils/navigator';
 import { h, sp, w } from '../utils/screen';
@@ -107,7 +107,7 @@ function AuditPart({ model, n }: { model: NotifyListModel; n: Notify }) {
   );
   return (
     <span style={{ display: 'inline-flex', gap: w(2) }}>
-      {btn('同意', '#F48FB1', AUDIT_AGREE)}
+      {btn('同意', pinkColor, AUDIT_AGREE)}
       {btn('拒绝', grey, AUDIT_REJECT)}
     </span>
   );

@@ -21,6 +21,8 @@ function once<T>(make: () => T): () => T {
 export const accentColor = '#DCC4EE';
 export const pageGrey = '#EFEFEF';
 export const grey = '#9E9E9E';
+/** The pink of the app's confirming buttons ("发布" of a moment, "同意" of a join request) and of the female chip. */
+export const pinkColor = '#F48FB1';
 export const grey38 = 'rgba(0, 0, 0, 0.38)';
 export const redAccent = '#FF5252';
 

@@ -231,7 +231,8 @@ export function CreateActivityPage({ activity }: CreateActivityPageProps) {
       <Picker
         visible={picker === 'people'}
         title="选择人数"
-        cancelText="取消"
+        cancelText={<span style={{ color: grey }}>取消</span>}
+        style={{ '--item-height': '48px', height: 250 } as CSSProperties}
         confirmText="确定"
         columns={[PEOPLE_CHOICES.map((n) => ({ label: String(n), value: n }))]}
         value={[values.maximum]}
