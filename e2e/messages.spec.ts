@@ -224,3 +224,43 @@ test('a comment on an own moment: its row opens the moment, its avatar the comme
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('收到的评论')).toBeVisible();
 });
+
+test('three chats with previews and a message waiting while the app is closed: after the start every row keeps its preview and picture', async ({ page, svc }) => {
+  await openAsU1(page, svc);
+  await page.getByTestId('tab-0').click();
+  const said: Array<[string, string, string]> = [
+    ['u2', 'ch1', '周六见'],
+    ['u3', 'ch2', '那家店搬家了'],
+    ['u3', 'ch3', '集合地点改到东门'],
+  ];
+  for (const [uid, chatId, text] of said) {
+    await postAs(svc, uid, chatId, text);
+    await expect(rows(page).first().getByTestId('chat-preview')).toHaveText(text);
+  }
+  await expect(rows(page)).toHaveCount(3);
+
+  // The app is closed; one message waits for it on the service.
+  await page.goto('about:blank');
+  await expect.poll(() => svc.sockets('u1')).toBe(0);
+  await postAs(svc, 'u2', 'ch1', '到了吗');
+
+  await page.goto('/');
+  await page.getByTestId('tab-0').click();
+  const row = (chatId: string) => page.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`);
+  await expect(row('ch1').getByTestId('chat-preview')).toHaveText('到了吗');
+  await expect(row('ch2').getByTestId('chat-preview')).toHaveText('那家店搬家了');
+  await expect(row('ch3').getByTestId('chat-preview')).toHaveText('集合地点改到东门');
+  await expect(rows(page)).toHaveCount(3);
+  for (const chatId of ['ch1', 'ch2', 'ch3']) {
+    // The stored covers are addresses: each row draws its picture, none the empty box.
+    await expect(row(chatId).getByTestId('image-error')).toHaveCount(0);
+    await expect.poll(() => row(chatId).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  }
+
+  // Kept as well by the next start, with nothing waiting.
+  await page.reload();
+  await page.getByTestId('tab-0').click();
+  await expect(row('ch2').getByTestId('chat-preview')).toHaveText('那家店搬家了');
+  await expect(row('ch3').getByTestId('chat-preview')).toHaveText('集合地点改到东门');
+  await expect(row('ch1').getByTestId('chat-preview')).toHaveText('到了吗');
+});

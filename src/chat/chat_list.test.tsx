@@ -95,4 +95,15 @@ describe('a chat row', () => {
     expect(screen.queryByTestId('chat-room')).toBeNull();
     expect(within(rows()[0]).getByTestId('chat-title')).toHaveTextContent('小明改名了');
   });
+
+  it('draws a stored picture address as it is and a key by its resolved address', async () => {
+    await signInAs('A');
+    await inserChatData(new ChatRoom('u2', 'c1', 0, '小明', 'http://cdn/u2.png', 100, null));
+    await inserChatData(new ChatRoom('u3', 'c2', 0, '小红', 'k/u3', 200, null));
+    await openTab();
+    const picture = (chatId: string) => screen.getAllByTestId('chat-row').find((r) => r.dataset.chatId === chatId)!.querySelector('img')?.getAttribute('src');
+    await vi.waitFor(() => expect(picture('c2')).toBe('http://pic/k/u3'));
+    expect(picture('c1')).toBe('http://cdn/u2.png');
+    expect(svc.to('/common/pic_urls').map((r) => r.pairs)).toEqual([[['urls', 'k/u3']]]);
+  });
 });

@@ -10,7 +10,7 @@ import { usePageContext } from '../utils/navigator';
 import { h, screenWidth, w } from '../utils/screen';
 import { createTimeFormat } from '../utils/utils';
 import type { ChatRoom } from '../utils/sql/chat';
-import { buildSubMsg, ChatListModel, type CounterKind } from './chat_list_model';
+import { buildSubMsg, ChatListModel, chatPicture, type CounterKind } from './chat_list_model';
 import { Print } from '../utils/print';
 
 export const EMPTY_CHATS_TEXT = '暂无消息，去看看附近有趣的活动吧！';
@@ -116,7 +116,7 @@ function ChatRow({ model, room, index }: { model: ChatListModel; room: ChatRoom;
       >
         <Badge content={count !== 0 ? String(count) : null}>
           <div style={{ position: 'relative', width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
-            {cachedImage(avatars.get(room.avatar) ?? '', size, size)}
+            {cachedImage(chatPicture(room.avatar, avatars), size, size)}
             {room.chatType === 2 && (
               <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', background: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center', ...fontUISmall10spBlack(), color: '#fff', fontWeight: 700 }}>
                 活动

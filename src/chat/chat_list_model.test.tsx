@@ -4,6 +4,8 @@ import { Global } from '../utils/global';
 import { NavigatorState } from '../utils/navigator';
 import { ChatRoom, getAllChatRooms, getChatItemByChatId, inserChatData } from '../utils/sql/chat';
 import { ChatMsg, getChatMsgByChatIdWithPage, insertChatMsg } from '../utils/sql/chat_msg';
+import { sqlDriver } from '../platform/sqlite';
+import { SqliteUtil } from '../utils/sql/sqlUtil';
 import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
 import { ChatListModel, buildSubMsg, counterOf, isOlderThanLast } from './chat_list_model';
@@ -27,8 +29,34 @@ function fakeService() {
   svc.route('/common/pic_urls', (req) => ({ data: Object.fromEntries(req.pairs.map(([, v]) => [v, 'http://pic/' + v])) }));
 }
 
+/**
+ * The device's store answers its first reads late (its worker is still
+ * starting): reads of the chats wait until released.
+ */
+function holdChatReads(): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const inner = sqlDriver.get();
+  sqlDriver.use({
+    ...inner,
+    async open(path, version) {
+      const db = await inner.open(path, version);
+      return {
+        ...db,
+        async all(sql, params) {
+          if (/FROM t_chat\b/.test(sql)) await gate;
+          return db.all(sql, params);
+        },
+      };
+    },
+  });
+  SqliteUtil.resetForTest();
+  return release;
+}
+
 let model: ChatListModel;
 const ids = () => model.state.chats.map((c) => c.chatId);
+const previews = (map: Map<string, ChatMsg>) => Object.fromEntries([...map].map(([k, m]) => [k, m.msg]));
 
 beforeEach(async () => {
   await freshStore();
@@ -174,20 +202,58 @@ describe('loading the stored chats', () => {
     empty.close();
   });
 
-  it('a message landing before the profile hides no stored chat, and a second profile event reloads nothing', async () => {
+  it('a message landing before the profile hides no stored chat nor its preview, and a second profile event reloads nothing', async () => {
     await inserChatData(room('c1', 100));
     await Global.forgetAccount();
+    Global.setMsgMap(new Map([['c1', msg('c1', 90, '上次聊到这')]]));
     model.open();
     await signInAs('A');
     await model.onChatMsg(msg('ch9', 10));
     await vi.waitFor(() => expect(ids()).toEqual(['ch9']));
+    expect(previews(Global.getMsgMap())).toEqual({ c1: '上次聊到这', ch9: '你好' });
     await model.onUserInfo();
     expect(ids()).toEqual(['ch9', 'c1']);
+    expect(previews(model.state.lastMsg)).toEqual({ c1: '上次聊到这', ch9: '你好' });
     const reads = svc.sent.length;
     await inserChatData(room('c5', 500));
     await model.onUserInfo();
     expect(ids()).toEqual(['ch9', 'c1']);
     expect(svc.sent.length).toBe(reads);
+  });
+
+  // Frame 7 goes out as the list opens: whatever lands before the stored
+  // chats are read must leave the other chats' previews and times in place.
+  it.each([
+    ['a message of a chat not stored yet', (m: ChatListModel) => m.onChatMsg(msg('ch9', 400, '新朋友'))],
+    ['a message of a stored chat', (m: ChatListModel) => m.onChatMsg(msg('c1', 400, '新消息'))],
+    ['an own message', async (m: ChatListModel) => m.onMyMsg(new ChatMsg('A', 'c2', '我先说', '', '400', 1, 400), room('c2'))],
+    ['a message older than the stored newest', (m: ChatListModel) => m.onChatMsg(msg('c3', 10, '很早的'))],
+  ])('%s landing while the stored chats are read keeps every stored preview', async (_, land) => {
+    for (const c of ['c1', 'c2', 'c3']) await inserChatData(room(c, 100));
+    const stored = new Map([
+      ['c1', msg('c1', 300, '一')],
+      ['c2', msg('c2', 301, '二')],
+      ['c3', msg('c3', 302, '三')],
+    ]);
+    Global.setMsgMap(stored);
+    const release = holdChatReads();
+    model.open();
+    await land(model);
+    release();
+    // Every chat listed, one fetched for the message as the service names it.
+    const fetched = () => svc.to('/chat/create_or_get').map((r) => String(r.body?.chatID));
+    await vi.waitFor(() => expect(ids()).toEqual(expect.arrayContaining(['c1', 'c2', 'c3'])));
+    await vi.waitFor(() => expect(model.state.chats.filter((c) => fetched().includes(c.chatId)).map((c) => c.nickname)).toEqual(fetched().map(() => '小明')));
+    for (const map of [model.state.lastMsg, Global.getMsgMap()]) {
+      for (const [chatId, m] of stored) {
+        const kept = map.get(chatId);
+        expect(kept, chatId).toBeDefined();
+        // A chat's entry may only have moved on to a newer message.
+        expect(kept!.createTime, chatId).toBeGreaterThanOrEqual(m.createTime);
+      }
+    }
+    model.close();
+    for (const [chatId] of stored) expect(Global.getMsgMap().has(chatId), chatId).toBe(true);
   });
 
   it('a stored profile is enough to show the chats at opening; closing keeps the newest messages', async () => {

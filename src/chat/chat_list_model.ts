@@ -75,11 +75,24 @@ export function buildSubMsg(m: ChatMsg | undefined): string {
   return text.length > PREVIEW_LENGTH ? text.slice(0, PREVIEW_LENGTH) : text;
 }
 
+/** A chat's picture that already is an address, as the service hands out covers. */
+const isAddress = (avatar: string): boolean => avatar.includes('http');
+
 /** Picture keys worth resolving: once each, in order, none empty and none already an address. */
 export function avatarKeys(chats: readonly ChatRoom[]): string[] {
   const out = new Set<string>();
-  for (const c of chats) if (c.avatar !== '' && !c.avatar.includes('http')) out.add(c.avatar);
+  for (const c of chats) if (c.avatar !== '' && !isAddress(c.avatar)) out.add(c.avatar);
   return [...out];
+}
+
+/**
+ * What a chat row draws: an address as it is (it is never sent to be
+ * resolved, so the key look-up would leave it blank after a restart), a key
+ * by its resolved address, "" while there is none.
+ */
+export function chatPicture(avatar: string, avatars: ReadonlyMap<string, string>): string {
+  if (isAddress(avatar)) return avatar;
+  return avatars.get(avatar) ?? '';
 }
 
 /**
@@ -136,6 +149,7 @@ export class ChatListModel {
   private readonly creating = new Map<string, true>();
   private subs: Subscription[] = [];
   private loaded = false;
+  private storedMsgsTaken = false;
   private closed = false;
 
   constructor(private readonly ctx: PageContext) {}
@@ -150,6 +164,7 @@ export class ChatListModel {
 
   open(): void {
     this.closed = false;
+    this.takeStoredMsgs();
     emitPullUnreadeMsg();
     const bus = EventBusUtils.getInstance();
     this.subs = [
@@ -170,7 +185,7 @@ export class ChatListModel {
     this.closed = true;
     // A sign-out has removed the map and the profile before the page goes:
     // writing it back would leave the texts on the device for the next account.
-    if (belongUid() !== null) Global.setMsgMap(this.state.lastMsg);
+    if (belongUid() !== null) this.persistLastMsgs();
     for (const s of this.subs) s.cancel();
     this.subs = [];
   }
@@ -182,22 +197,16 @@ export class ChatListModel {
 
   async getChats(): Promise<void> {
     this.loaded = true;
+    this.takeStoredMsgs();
     const stored = await getAllChatRoomsByCreateTime();
-    let msgMap: Map<string, ChatMsg>;
-    try {
-      msgMap = Global.getMsgMap();
-    } catch {
-      msgMap = new Map();
-    }
     if (this.closed) return;
-    LoggerUtil.instance.d('msg_map ' + JSON.stringify(Object.fromEntries([...msgMap].map(([k, v]) => [k, v.toJson()]))));
+    LoggerUtil.instance.d('msg_map ' + JSON.stringify(Object.fromEntries([...this.state.lastMsg].map(([k, v]) => [k, v.toJson()]))));
     // Chats that reached the list first (live messages) stay on top; the
     // stored ones follow, newest first.
     const shown = new Set(this.state.chats.map((c) => c.chatId));
     const rest = stored.filter((c) => !shown.has(c.chatId));
     this.state.chats = [...this.state.chats, ...rest];
     for (const c of rest) this.chatMap.set(c.chatId, c);
-    for (const [chatId, m] of msgMap) if (!this.state.lastMsg.has(chatId)) this.state.lastMsg.set(chatId, m);
     this.redraw();
     await this.getAndSetAvatar(avatarKeys(this.state.chats));
   }
@@ -212,6 +221,7 @@ export class ChatListModel {
   }
 
   async onChatMsg(m: ChatMsg): Promise<void> {
+    this.takeStoredMsgs();
     if (!this.chatMap.has(m.chatId)) await this.performOperation(m);
     if (this.closed) return;
     if (isOlderThanLast(this.state.lastMsg.get(m.chatId), m)) return;
@@ -219,6 +229,30 @@ export class ChatListModel {
     this.state.lastMsg.set(m.chatId, m);
     this.moveToFirst(m.chatId);
     this.redraw();
+    this.persistLastMsgs();
+  }
+
+  /**
+   * The newest messages kept from earlier starts join the page's map once,
+   * before anything can write the map back: frame 7 goes out as the page
+   * opens, and a message that lands before the stored chats are read must
+   * not leave the other chats without their preview and time for good.
+   */
+  private takeStoredMsgs(): void {
+    if (this.storedMsgsTaken) return;
+    this.storedMsgsTaken = true;
+    let stored: Map<string, ChatMsg>;
+    try {
+      stored = Global.getMsgMap();
+    } catch {
+      stored = new Map();
+    }
+    const live = this.state.lastMsg;
+    for (const [chatId, m] of stored) if (!live.has(chatId)) live.set(chatId, m);
+  }
+
+  private persistLastMsgs(): void {
+    this.takeStoredMsgs();
     Global.setMsgMap(this.state.lastMsg);
   }
 
@@ -244,11 +278,12 @@ export class ChatListModel {
 
   onMyMsg(m: ChatMsg, room: ChatRoom): void {
     LoggerUtil.instance.d('ChatMyMsgDataEvent ' + JSON.stringify(m.toJson()));
+    this.takeStoredMsgs();
     if (!this.chatMap.has(m.chatId)) this.putFirst(room);
     this.state.lastMsg.set(m.chatId, m);
     this.moveToFirst(m.chatId);
     this.redraw();
-    Global.setMsgMap(this.state.lastMsg);
+    this.persistLastMsgs();
   }
 
   async onCreateActivity(activityId: string): Promise<void> {
