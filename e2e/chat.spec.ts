@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { TINY_PNG } from '../service/testing';
 import { feedCard, feedCards, findCard } from './cards';
-import { appUrl, expect, openSignedIn, test, type Service } from './fixtures';
+import { appUrl, expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
 
 /** u1 and u2 share the seeded private chat ch1. */
 const A = 'u1';
@@ -193,5 +193,34 @@ test.describe('chatting', () => {
     await expect(room(page).getByText('视频无法播放')).toBeVisible();
     await expect(room(page).getByTestId('shared-card')).toHaveCount(2);
     await expect(room(page).getByTestId('shared-card').first()).toContainText('详情：');
+  });
+
+  test('typing in a room asks for no shared card again; a message that arrives does', async ({ page, svc }) => {
+    await start(page, svc, A);
+    await tab(page, '消息').click();
+    const row = page.getByTestId('chat-row').filter({ hasText: '林间' });
+    const chatId = (await row.getAttribute('data-chat-id'))!;
+    await row.click();
+    await expect(room(page).getByTestId('shared-card')).toHaveCount(2);
+    // The room has its senders and its picture: it has nothing left to refresh.
+    await expect(room(page).getByTestId('bubble-picture').locator('img')).toBeVisible();
+    await expect(room(page).getByTestId('bubble-name').filter({ hasText: '林间' }).first()).toBeVisible();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/activity/brief' || path === '/moment/brief') asked.push(path);
+    });
+
+    const input = room(page).getByTestId('chat-input');
+    await input.pressSequentially('今天下午三点在东门见面');
+    await expect(input).toHaveValue('今天下午三点在东门见面');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+    expect(asked).toEqual([]);
+
+    const res = await svc.api.post(`${serviceUrl}/__test/chat/post`, { data: { uid: 'u4', chatId, msg: '好呀' } });
+    expect((await res.json()).st).toBe(1200);
+    await expect(bubbles(page).first()).toContainText('好呀');
+    await expect.poll(() => [...asked].sort()).toEqual(['/activity/brief', '/moment/brief']);
+    await expect(input).toHaveValue('今天下午三点在东门见面');
   });
 });

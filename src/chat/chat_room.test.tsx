@@ -244,6 +244,31 @@ describe('receiving', () => {
   });
 });
 
+describe('shared cards', () => {
+  it('ask for their item again on the room\'s refreshes, not on keystrokes', async () => {
+    svc.route('/activity/brief', { data: { activityId: 'a1', needAudit: false, title: '周末野餐', detail: '带上垫子', createTime: 1700000000, pic: '', tag: '野餐', startTime: 1700000000, fee: 0, status: 1, endTime: 1700007200, minimum: 2, maximum: 8, stat: { likeCount: 0, iLike: false, joinCount: 1, browseCount: 3 } } });
+    svc.route('/moment/brief', { data: { momentId: 'm1', detail: '湖边的日落', createTime: 1700000000, resources: [], stat: { likeCount: 0, iLike: false, browseCount: 0 } } });
+    await storeChat(room(), [message({ msgType: 61, msg: 'a1', msgId: 'g1' }), message({ msgType: 62, msg: 'm1', msgId: 'g2', createTime: 1700000001 })]);
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await waitFor(() => expect(screen.getAllByTestId('shared-card')).toHaveLength(2));
+    // The room has its senders too: nothing of its own is left to redraw.
+    await screen.findAllByText('name-u2');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    const asked = () => [svc.to('/activity/brief').length, svc.to('/moment/brief').length];
+    const [activities, moments] = asked();
+
+    const text = '今天下午三点在东门见面';
+    for (let i = 1; i <= text.length; i++) fireEvent.change(input(), { target: { value: text.slice(0, i) } });
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(input().value).toBe(text);
+    expect(asked()).toEqual([activities, moments]);
+
+    act(() => void EventBusUtils.getInstance().fire(new ChatMsgDataEvent(message({ msg: '好的', msgId: 'g3', createTime: 1700000002 }))));
+    await waitFor(() => expect(asked()).toEqual([activities + 1, moments + 1]));
+    expect(input().value).toBe(text);
+  });
+});
+
 describe('title bar', () => {
   it('a group chat shows the three dots that open its settings page, whose row opens the activity', async () => {
     svc.route('/activity/detail', 'no-connection');

@@ -34,7 +34,6 @@ export function ChatRoomPage({ uid, chatId }: ChatRoomPageProps) {
   const ctx = usePageContext();
   const [model] = useState(() => new ChatRoomModel(ctx, uid, chatId));
   const view = useHolder(model.view);
-  const refresh = model.view.stamp();
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -81,7 +80,7 @@ export function ChatRoomPage({ uid, chatId }: ChatRoomPageProps) {
         style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', gap: 12, padding: `12px ${w(10)}px` }}
       >
         {view.messages.map((m, i) => (
-          <MessageItem key={itemKey(i, view.messages.length)} msg={m} view={view} refresh={refresh} />
+          <MessageItem key={itemKey(i, view.messages.length)} msg={m} view={view} />
         ))}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `${h(8)}px ${w(10)}px`, paddingBottom: `calc(env(safe-area-inset-bottom) + ${h(8)}px)`, background: '#fff', borderTop: `0.6px solid ${pageGrey}` }}>
@@ -108,7 +107,7 @@ function itemKey(index: number, total: number): string {
   return String(total - index);
 }
 
-function MessageItem({ msg, view, refresh }: { msg: ChatMsg; view: RoomView; refresh: number }) {
+function MessageItem({ msg, view }: { msg: ChatMsg; view: RoomView }) {
   const ctx = usePageContext();
   if (msg.msgType === MSG_TYPE_MEMBER_JOINED) {
     const who = memberJoined(msg.msg);
@@ -123,6 +122,6 @@ function MessageItem({ msg, view, refresh }: { msg: ChatMsg; view: RoomView; ref
       </div>
     );
   }
-  return <ChatBubble msg={msg} picUrls={view.picUrls} user={view.users.get(msg.uid)} refresh={refresh} />;
+  return <ChatBubble msg={msg} picUrls={view.picUrls} user={view.users.get(msg.uid)} refresh={view.refresh} />;
 }
 

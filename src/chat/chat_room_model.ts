@@ -28,6 +28,12 @@ export interface RoomView {
   picUrls: ReadonlyMap<string, string>;
   /** The input's text; cleared in the same redraw that shows a sent message. */
   input: string;
+  /**
+   * Counts the room's refreshes: messages, senders or pictures changed. The
+   * shared cards ask for their items again on each; a keystroke, which only
+   * changes the input, is not one.
+   */
+  refresh: number;
 }
 
 function ownUser(): User | null {
@@ -66,7 +72,7 @@ export class ChatRoomModel {
     readonly peerUid: string,
     readonly chatId: string,
   ) {
-    this.view = new Holder<RoomView>({ chat: null, messages: [], users: new Map(), picUrls: new Map(), input: '' });
+    this.view = new Holder<RoomView>({ chat: null, messages: [], users: new Map(), picUrls: new Map(), input: '', refresh: 0 });
   }
 
   private get state(): RoomView {
@@ -75,7 +81,8 @@ export class ChatRoomModel {
 
   private update(patch: Partial<RoomView>): void {
     if (this.closed) return;
-    this.view.set({ ...this.state, ...patch });
+    const refresh = Object.keys(patch).some((k) => k !== 'input') ? this.state.refresh + 1 : this.state.refresh;
+    this.view.set({ ...this.state, ...patch, refresh });
   }
 
   /** Page opens: listen, claim the open chat, start the opening steps without waiting. */
@@ -83,7 +90,7 @@ export class ChatRoomModel {
     // A view mounted again (as development builds do) starts over rather than adding to the old list.
     this.closed = false;
     this.page = 1;
-    this.view.set({ chat: null, messages: [], users: new Map(), picUrls: new Map(), input: this.state.input });
+    this.view.set({ chat: null, messages: [], users: new Map(), picUrls: new Map(), input: this.state.input, refresh: this.state.refresh + 1 });
     this.previousChatId = currentChatId();
     setCurrentChatId(this.chatId);
     this.listener = EventBusUtils.getInstance().on(ChatMsgDataEvent, (e) => this.onReceive(e.chatMsg));

@@ -28,8 +28,9 @@ export interface ChatBubbleProps {
   /** The sender, absent until the room has fetched it. */
   user: User | null | undefined;
   /**
-   * Changes with every redraw of the room: the shared cards ask for their item
-   * again on each one (the briefs are not kept between redraws).
+   * Changes with every refresh of the room (not with keystrokes in its
+   * input): the shared cards ask for their item again on each one (the briefs
+   * are not kept between refreshes).
    */
   refresh: number;
 }
@@ -166,7 +167,7 @@ function VideoCard({ address, maxWidth }: { address: string; maxWidth: number })
 type Fetched<T> = { kind: 'waiting' } | { kind: 'error'; message: string } | { kind: 'ready'; value: T };
 
 /**
- * Asks for a shared item at every redraw of the room. No reply keeps what is
+ * Asks for a shared item at every refresh of the room. No reply keeps what is
  * shown (the spinner at first); a reply that does not read shows the error.
  */
 function useShared<T>(ctx: PageContext, path: string, query: Record<string, string>, read: (data: unknown) => T, refresh: number): Fetched<T> {
