@@ -62,6 +62,26 @@ test.describe('activity search', () => {
     await expect(page.getByRole('tabpanel', { name: '用户' }).getByText('暂无用户')).toBeVisible();
   });
 
+  test('a text searched ten times keeps the older ones: four chips on the page and after reopening', async ({ page, svc }) => {
+    await openMain(page, svc);
+    await openActivitySearch(page);
+    const texts = ['骑行', '看展', '野餐', ...Array<string>(10).fill('徒步')];
+    for (const text of texts) {
+      await submit(page, text);
+      await expect(page.getByTestId('search-results').or(page.getByText('暂无活动')).locator('visible=true')).toBeVisible();
+      await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+      await expect(chips(page).first()).toHaveText(text);
+    }
+    const shown = ['徒步', '野餐', '看展', '骑行'];
+    await expect(chips(page)).toHaveText(shown);
+    await page.getByRole('button', { name: '取消' }).locator('visible=true').click();
+    await openActivitySearch(page);
+    await expect(chips(page)).toHaveText(shown);
+    await page.reload();
+    await openActivitySearch(page);
+    await expect(chips(page)).toHaveText(shown);
+  });
+
   test('the ten newest texts show after reopening; "删除所有记录" clears them for good', async ({ page, svc }) => {
     await openMain(page, svc);
     await openActivitySearch(page);

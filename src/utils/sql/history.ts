@@ -10,10 +10,18 @@ export function insertSearchItemData(query: string, time: number, ugcType: numbe
   });
 }
 
-/** The account's newest searches of that kind, repeats included; of one second, the later first. */
+/**
+ * The account's newest distinct searches of that kind, each text once at the
+ * place of its latest search; of one second, the later first. The page shows
+ * each text once, so ten rows of one repeated text must not push the older
+ * texts out of the next visit's list.
+ */
 export function getAllSearchItemByUgcType(ugcType: number): Promise<string[]> {
   return storeOp('history.getAllSearchItemByUgcType', [] as string[], async (db, uid) => {
-    const rows = await db.all('SELECT query FROM t_search_history WHERE belongUid = ? AND ugcType = ? ORDER BY time DESC, id DESC LIMIT ?', [uid, ugcType, SEARCH_HISTORY_LIMIT]);
+    const rows = await db.all(
+      'SELECT query FROM t_search_history WHERE belongUid = ? AND ugcType = ? GROUP BY query ORDER BY MAX(time) DESC, MAX(id) DESC LIMIT ?',
+      [uid, ugcType, SEARCH_HISTORY_LIMIT],
+    );
     return rows.map((r) => r.query).filter((q): q is string => typeof q === 'string');
   });
 }

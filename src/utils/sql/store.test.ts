@@ -270,13 +270,22 @@ describe('notifications', () => {
 });
 
 describe('search history', () => {
-  it('lists the newest ten of one kind, repeats included, and cleans only that kind', async () => {
+  it('lists the newest ten distinct texts of one kind, and cleans only that kind', async () => {
     for (let i = 1; i <= 12; i++) await history.insertSearchItemData(i % 4 === 0 ? '爬山' : 'q' + i, 100 + i, 3);
     await history.insertSearchItemData('动态', 500, 1);
-    expect(await history.getAllSearchItemByUgcType(3)).toEqual(['爬山', 'q11', 'q10', 'q9', '爬山', 'q7', 'q6', 'q5', '爬山', 'q3']);
+    expect(await history.getAllSearchItemByUgcType(3)).toEqual(['爬山', 'q11', 'q10', 'q9', 'q7', 'q6', 'q5', 'q3', 'q2', 'q1']);
     expect(await history.cleanAllSearchItemByUgcType(3)).toBe(12);
     expect(await history.getAllSearchItemByUgcType(3)).toEqual([]);
     expect(await history.getAllSearchItemByUgcType(1)).toEqual(['动态']);
+  });
+
+  it.each<[string, Array<[string, number]>, string[]]>([
+    ['a text repeated ten times keeps the older texts', [['骑行', 1], ['看展', 2], ['野餐', 3], ...Array.from({ length: 10 }, (_, i): [string, number] => ['徒步', 4 + i])], ['徒步', '野餐', '看展', '骑行']],
+    ['a repeat moves an old text to the front', [['a', 1], ['b', 2], ['a', 3]], ['a', 'b']],
+    ['texts of one second: the later first, a repeat counted at its later row', [['a', 7], ['b', 7], ['a', 7]], ['a', 'b']],
+  ])('%s', async (_, searches, want) => {
+    for (const [text, time] of searches) await history.insertSearchItemData(text, time, 3);
+    expect(await history.getAllSearchItemByUgcType(3)).toEqual(want);
   });
 });
 
