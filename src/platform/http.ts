@@ -10,6 +10,8 @@ export interface HttpRequest {
   body?: unknown;
   /** Cancels the request: the transport stops it where it can and rejects. */
   signal?: AbortSignal;
+  /** Gives the request up after this long without an answer: it rejects with a TimeoutError and the transport is told to stop. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -37,18 +39,23 @@ export const fetchTransport: HttpTransport = async (req) => {
   // twenty seconds: two pages of the same activity on the stack, the lower
   // one still loading, would make the upper one wait. They go ahead of
   // pictures and scripts: a page waits on them, and they are small.
-  const init: RequestInit = { method: req.method, credentials: 'include', redirect: 'follow', cache: 'no-store', signal: req.signal, priority: 'high' };
+  const stop = fetchSignal(req);
+  const init: RequestInit = { method: req.method, credentials: 'include', redirect: 'follow', cache: 'no-store', signal: stop.signal, priority: 'high' };
   if (req.method === 'POST') {
     init.headers = { 'Content-Type': 'application/json' };
     init.body = JSON.stringify(req.body ?? {});
   }
-  const res = await fetch(buildUrl(req.url, req.query), init);
-  const headers: Record<string, string> = {};
-  res.headers.forEach((v, k) => {
-    headers[k] = v;
-  });
-  const setCookie = typeof res.headers.getSetCookie === 'function' ? res.headers.getSetCookie() : [];
-  return { status: res.status, headers, setCookie, text: await res.text() };
+  try {
+    const res = await fetch(buildUrl(req.url, req.query), init);
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => {
+      headers[k] = v;
+    });
+    const setCookie = typeof res.headers.getSetCookie === 'function' ? res.headers.getSetCookie() : [];
+    return { status: res.status, headers, setCookie, text: await res.text() };
+  } finally {
+    stop.done();
+  }
 };
 
 /** Native transport: the OS HTTP stack with its persistent cookie store. */
@@ -59,6 +66,8 @@ export const nativeTransport: HttpTransport = async (req) => {
     headers: req.method === 'POST' ? { 'Content-Type': 'application/json' } : {},
     data: req.method === 'POST' ? (req.body ?? {}) : undefined,
     responseType: 'text',
+    // The native stack cannot be cancelled, but it can stop waiting by itself.
+    ...(req.timeoutMs !== undefined ? { connectTimeout: req.timeoutMs, readTimeout: req.timeoutMs } : {}),
   });
   const headers: Record<string, string> = {};
   const setCookie: string[] = [];
@@ -76,14 +85,49 @@ function abortError(): Error {
   return new DOMException('request aborted', 'AbortError');
 }
 
+function timeoutError(): Error {
+  return new DOMException('no answer in time', 'TimeoutError');
+}
+
 /**
  * A request whose signal aborts rejects at once, whether or not the transport
- * itself can stop it (the native stack cannot): its reply is never read.
+ * itself can stop it (the native stack cannot): its reply is never read. The
+ * same goes for one that has waited its `timeoutMs`; the transports stop such a
+ * request themselves where they can.
  */
 function sendCancellable(req: HttpRequest): Promise<HttpResponse> {
-  const { signal } = req;
+  const { signal, timeoutMs } = req;
   if (signal?.aborted) return Promise.reject(abortError());
-  return untilAborted(transport(req), signal);
+  const response = untilAborted(transport(req), signal);
+  return timeoutMs === undefined ? response : untilTimedOut(response, timeoutMs);
+}
+
+/** `response`, or a TimeoutError once `ms` have passed without it. */
+function untilTimedOut(response: Promise<HttpResponse>, ms: number): Promise<HttpResponse> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(timeoutError()), ms);
+  });
+  return Promise.race([response, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The signal a fetch is sent with: the caller's, and a timer's when the request
+ * has a `timeoutMs`, so that a request given up does not keep its connection.
+ */
+function fetchSignal(req: HttpRequest): { signal: AbortSignal | undefined; done(): void } {
+  if (req.timeoutMs === undefined) return { signal: req.signal, done: () => {} };
+  const stop = new AbortController();
+  const onAbort = () => stop.abort();
+  req.signal?.addEventListener('abort', onAbort, { once: true });
+  const timer = setTimeout(() => stop.abort(timeoutError()), req.timeoutMs);
+  return {
+    signal: stop.signal,
+    done() {
+      clearTimeout(timer);
+      req.signal?.removeEventListener('abort', onAbort);
+    },
+  };
 }
 
 /** `response`, or a rejection as soon as `signal` aborts (also when it aborts after the reply came). */
@@ -110,6 +154,11 @@ export function untilAborted(response: Promise<HttpResponse>, signal: AbortSigna
 /** True for the rejection of a request cancelled through its signal. */
 export function isAbort(err: unknown): boolean {
   return err instanceof DOMException && err.name === 'AbortError';
+}
+
+/** True for the rejection of a request given up after its `timeoutMs`. */
+export function isTimeout(err: unknown): boolean {
+  return err instanceof DOMException && err.name === 'TimeoutError';
 }
 
 export const httpTransport = {

@@ -1,5 +1,5 @@
 import { httpTransport, type HttpResponse } from '../platform/http';
-import { describeQuery, judge, queryPairs, serviceUrl, type HttpReply, type QueryMap } from './http_reply';
+import { describeQuery, judge, queryPairs, REQUEST_TIMEOUT_MS, serviceUrl, type HttpReply, type QueryMap } from './http_reply';
 import { Print } from './print';
 
 /**
@@ -32,7 +32,8 @@ export interface EarlyReadSpec {
  * the read stays for its page to take), else undefined; none rejects.
  */
 export function startEarlyReads(specs: readonly EarlyReadSpec[]): Array<Promise<HttpReply | undefined>> {
-  const requests = specs.map((spec) => ({ method: 'GET' as const, url: serviceUrl(spec.address), query: queryPairs(spec.query ?? {}) }));
+  // Given up in time like any read, so that one without an answer does not hold back those after it.
+  const requests = specs.map((spec) => ({ method: 'GET' as const, url: serviceUrl(spec.address), query: queryPairs(spec.query ?? {}), timeoutMs: REQUEST_TIMEOUT_MS }));
   let previous: Promise<unknown> = Promise.resolve();
   return specs.map((spec, i) => {
     const response = i === 0 ? httpTransport.send(requests[0]) : previous.then(() => httpTransport.send(requests[i]));

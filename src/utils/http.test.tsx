@@ -1,9 +1,10 @@
 import { act, render } from '@testing-library/react';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createService } from '../../service/app';
 import { appConfig } from '../platform/config';
+import { fetchTransport, httpTransport, type HttpRequest } from '../platform/http';
 import { memoryStore, settings } from '../platform/settings';
 import { Global } from './global';
 import { AppNavigator, NavigatorState, type PageContext } from './navigator';
@@ -153,5 +154,61 @@ describe('HTTP layer against the stand-in', () => {
     const entry = (logged.data ?? logged).requests!.find((r) => r.path === '/activity/tags');
     expect(entry?.query).toEqual({ urls: ['a', 'b'], size: '10' });
     expect(log).toHaveBeenCalledWith('get:/activity/tags,{urls: [a, b], none: [], size: 10}');
+  });
+});
+
+describe('a request that nobody answers', () => {
+  let sent: HttpRequest[];
+  beforeEach(() => {
+    sent = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    httpTransport.use((req) => (sent.push(req), new Promise(() => {})));
+  });
+  afterEach(() => {
+    httpTransport.use(fetchTransport);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['get', () => get(ctx, '/user/info')],
+    ['post', () => post('/user/delete', {})],
+    ['postWithFailLogin', () => postWithFailLogin(ctx, '/user/feedback', { feedback: '' })],
+  ])('through %s fails after 15 s with the network toast, and is given up', async (_, call) => {
+    let settled = false;
+    const reply = call().finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(settled).toBe(false);
+    expect(toast).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await reply).toBeUndefined();
+    expect(toasts()).toEqual(['网络异常，请稍后重试']);
+    // The transport is told the time too, so that it can stop the request itself.
+    expect(sent.map((r) => r.timeoutMs)).toEqual([15_000]);
+    expect(ctx.mounted).toBe(true);
+  });
+
+  it('the browser transport stops the fetch of a request given up, so no connection stays open behind it', async () => {
+    const signals: Array<AbortSignal | null | undefined> = [];
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => (signals.push(init.signal), new Promise(() => {})));
+    try {
+      httpTransport.use(fetchTransport);
+      const reply = post('/user/delete', {});
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await reply).toBeUndefined();
+      expect(signals).toHaveLength(1);
+      expect(signals[0]?.aborted).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a read of a page that closed before the 15 s says nothing', async () => {
+    act(() => void nav.push(<div>detail</div>));
+    const closed = nav.topContext!;
+    const reply = get(closed, '/activity/detail', { activityId: 'a1' });
+    act(() => nav.pop(closed.routeId));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await reply).toBeUndefined();
+    expect(toast).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
-import { httpTransport, isAbort, untilAborted, type HttpResponse } from '../platform/http';
+import { httpTransport, isAbort, isTimeout, untilAborted, type HttpResponse } from '../platform/http';
 import { claimEarlyRead, earlyKey } from './early_reads';
-import { describeQuery, judge, queryPairs, serviceUrl as url, type BodyMap, type HttpReply, type Outcome, type QueryMap } from './http_reply';
+import { describeQuery, judge, queryPairs, REQUEST_TIMEOUT_MS, serviceUrl as url, type BodyMap, type HttpReply, type Outcome, type QueryMap } from './http_reply';
 import type { PageContext } from './navigator';
 import { checkExpireToLogin } from './expire';
 import { showToast } from './utils';
@@ -9,6 +9,14 @@ import { Print } from './print';
 export { describeQuery, queryPairs, type BodyMap, type HttpReply, type QueryMap, type QueryValue } from './http_reply';
 
 const NETWORK_TOAST = '网络异常，请稍后重试';
+
+/**
+ * A request given up after waiting its time: the user was waiting on it, so they
+ * are told, as for any answer the app cannot use, and may try again.
+ */
+async function toastTimeout(err: unknown): Promise<void> {
+  if (isTimeout(err)) await showToast(NETWORK_TOAST);
+}
 
 /** A status outside 200-299 fails like a lost connection, before any log line. */
 function answered(res: HttpResponse): HttpResponse {
@@ -30,13 +38,15 @@ export async function get(ctx: PageContext, address: string, query: QueryMap = {
     const early = claimEarlyRead(earlyKey(address, query));
     const response = early
       ? untilAborted(early.response, ctx.signal)
-      : httpTransport.send({ method: 'GET', url: url(address), query: queryPairs(query), signal: ctx.signal });
+      : httpTransport.send({ method: 'GET', url: url(address), query: queryPairs(query), signal: ctx.signal, timeoutMs: REQUEST_TIMEOUT_MS });
     const res = answered(await response);
     Print.log('get:' + address + ',' + describeQuery(query));
     return await settleForPage(ctx, judge(res));
   } catch (err) {
     // A request of a page that has closed is dropped without a word.
-    if (!isAbort(err)) Print.log(String(err));
+    if (isAbort(err)) return undefined;
+    Print.log(String(err));
+    if (ctx.mounted) await toastTimeout(err);
     return undefined;
   }
 }
@@ -45,7 +55,7 @@ export async function get(ctx: PageContext, address: string, query: QueryMap = {
 // and its reply still counts (a sign-in that answers after the user went back
 // still leaves its session).
 async function sendPost(address: string, body: BodyMap): Promise<Outcome> {
-  const res = answered(await httpTransport.send({ method: 'POST', url: url(address), body }));
+  const res = answered(await httpTransport.send({ method: 'POST', url: url(address), body, timeoutMs: REQUEST_TIMEOUT_MS }));
   Print.log('post:' + address);
   return judge(res);
 }
@@ -58,6 +68,7 @@ export async function post(address: string, body: BodyMap = {}): Promise<HttpRep
     return undefined;
   } catch (err) {
     Print.log('post ' + address + ' fail' + String(err));
+    await toastTimeout(err);
     return undefined;
   }
 }
@@ -65,7 +76,8 @@ export async function post(address: string, body: BodyMap = {}): Promise<HttpRep
 export async function postWithFailLogin(ctx: PageContext, address: string, body: BodyMap = {}): Promise<HttpReply | undefined> {
   try {
     return await settleForPage(ctx, await sendPost(address, body));
-  } catch {
+  } catch (err) {
+    await toastTimeout(err);
     return undefined;
   }
 }

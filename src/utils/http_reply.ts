@@ -54,3 +54,6 @@ export function judge(res: HttpResponse): Outcome {
 }
 
 export const serviceUrl = (address: string) => appConfig.serviceHost() + address;
+
+/** How long a REST request may go without an answer before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = 15_000;

@@ -133,6 +133,35 @@ describe('account deletion', () => {
   });
 });
 
+describe('a deletion request without an answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('holds the dialog while it waits, then after 15 s toasts and leaves it usable and the account signed in', async () => {
+    const store = await signIn();
+    svc.route('/user/delete', () => new Promise(() => {}));
+    show(<UserSettingPage />);
+    fireEvent.click(screen.getByText('注销账号'));
+    const dialog = await screen.findByRole('dialog', { name: '注销账号' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(within(dialog).getByText('确认'));
+    await act(() => vi.advanceTimersByTimeAsync(14_000));
+    const buttons = within(dialog).getAllByRole('button');
+    for (const b of buttons) expect(b).toBeDisabled();
+    expect(toasts).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(toasts).toEqual(['网络异常，请稍后重试']);
+    for (const b of buttons) expect(b).toBeEnabled();
+    expect(screen.getByRole('dialog', { name: '注销账号' })).toBe(dialog);
+    expect(store.data.has('appToken')).toBe(true);
+    expect(steps).toEqual([]);
+    vi.useRealTimers();
+    svc.route('/user/delete', { data: null });
+    fireEvent.click(within(dialog).getByText('确认'));
+    await onLoginPage();
+    expect(nav.depth).toBe(1);
+  });
+});
+
 describe('feedback', () => {
   it('an empty form is sent as the empty text, thanked for, and closed', async () => {
     await signIn();
