@@ -113,7 +113,7 @@ describe('bills and earnings', () => {
     expect(Object.keys(bill.relatedActivity)).toEqual(['activityId', 'title', 'cover', 'startTime', 'tag', 'detail']);
   });
 
-  it('earnings are the fee less the 10 % charge, frozen for 14 days', async () => {
+  it('earnings are the fee less the 10 % charge, frozen for 14 days and until the activity has ended', async () => {
     const publisher = await svc.anon.as('u1');
     const before = (await publisher.get<Available>('/money/available')).data;
     // Seeded: two old payments are free, one withdrawal of 1 yuan is paid out.
@@ -122,7 +122,11 @@ describe('bills and earnings', () => {
     const after = (await publisher.get<Available>('/money/available')).data;
     expect(after.totalAmount - before.totalAmount).toBe(2250);
     expect(after.withdrawableAmount).toBe(before.withdrawableAmount);
-    await svc.anon.post('/__test/clock', { offsetSeconds: 14 * 86400 + 60 });
+    // An applicant's payment can still go back; a member's settles once the activity has ended.
+    expect((await publisher.post('/activity/audit', { activityId: PAID_ACTIVITY, uid: 'u14', status: 1 })).st).toBe(1200);
+    const { endTime } = (await publisher.get<{ activity: { endTime: number } }>('/activity/detail', { activityId: PAID_ACTIVITY })).data.activity;
+    const now = (await svc.anon.post<{ now: number }>('/__test/clock', { offsetSeconds: 0 })).data.now;
+    await svc.anon.post('/__test/clock', { offsetSeconds: Math.max(14 * 86400, endTime - now) + 60 });
     const later = (await (await svc.anon.as('u1')).get<Available>('/money/available')).data;
     expect(later.withdrawableAmount).toBe(later.totalAmount);
   });

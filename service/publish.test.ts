@@ -35,6 +35,7 @@ describe('publishing an activity', () => {
     ['a people limit of 1', { maximum: 1 }, '人数限制为2到101人'],
     ['a people limit of 102', { maximum: 102 }, '人数限制为2到101人'],
     ['a negative fee', { fee: -1 }, '活动费用格式错误'],
+    ['a fee above 10,000 yuan', { fee: 1_000_001 }, '活动费用不能超过10000元'],
     ['an unknown category', { tag: '打麻将' }, '活动类型不存在，请重新选择'],
     ['a cover key the store does not hold', { pics: 'velto/ugc/2024115/nosuchobject.png' }, '封面图片不存在，请重新上传'],
     ['a cover at an outside address', { pics: 'https://example.com/x.png' }, '封面图片不存在，请重新上传'],

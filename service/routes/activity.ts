@@ -3,6 +3,7 @@ import { CHAT_GROUP, groupChatOf, MSG_MEMBER_JOINED, postMessage } from '../chat
 import { listUid, needUid, sessionUid, view, type Ctx } from '../context';
 import { nextId, nextSeq } from '../db';
 import { bad, conflict, forbidden, ID_RULE, Input, notFound } from '../http_util';
+import { hasSettledOrder, refundPaidOrders } from '../ledger';
 import { NOTIFY, notify } from '../notify';
 import { isPicture, storedObject } from '../pictures';
 import { activityBrief, activityRecord, activityStatus, joinedCount, userRow, type ActivityRow } from '../records';
@@ -61,11 +62,6 @@ function announceJoin(ctx: Ctx, a: ActivityRow, uid: string): void {
   postMessage(ctx, chat, uid, JSON.stringify({ username: u.nickname, uid }), MSG_MEMBER_JOINED, null);
 }
 
-/** Sends the user's payment for the activity back; true when there was one. */
-function refundPaidOrder(ctx: Ctx, activityId: string, uid: string): boolean {
-  return ctx.db.prepare(`UPDATE orders SET status = 5, refund_time = ? WHERE uid = ? AND uniq_id = ? AND status = 1`).run(ctx.now(), uid, activityId).changes > 0;
-}
-
 interface ActivityFields {
   title: string;
   detail: string;
@@ -113,7 +109,8 @@ function readActivityFields(ctx: Ctx, input: Input, previous?: ActivityRow): Act
   const tag = input.str('tag', { max: 20, msg: '活动类型格式错误' });
   if (tag !== '' && !CATEGORIES.includes(tag)) throw bad('活动类型不存在，请重新选择');
   const needAudit = input.bool('needAudit', { msg: '审核设置格式错误' });
-  const fee = input.int('fee', { min: 0, max: MAX_FEE, msg: '活动费用格式错误' });
+  const fee = input.int('fee', { min: 0, msg: '活动费用格式错误' });
+  if (fee > MAX_FEE) throw bad('活动费用不能超过10000元');
   input.optInt('psfRatio', { min: 0, max: 100, msg: '服务费比例错误' });
   input.optInt('psfFactor', { min: 1, max: 10000, msg: '服务费比例错误' });
   let place: ActivityFields['place'] = null;
@@ -313,7 +310,7 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (mine === 2) throw conflict('已提交报名，请耐心等待审核结果');
     if (status === 2 || status === 3) {
       // The payment went through but the place is gone: the money must not stay with us.
-      const back = a.fee > 0 && refundPaidOrder(ctx, a.activity_id, me) ? '，支付金额将原路退回' : '';
+      const back = a.fee > 0 && refundPaidOrders(ctx, a.activity_id, me) > 0 ? '，支付金额将原路退回' : '';
       throw conflict((status === 2 ? '活动已结束' : '当前活动人数已满') + back);
     }
     if (a.fee > 0 && !ctx.db.prepare(`SELECT 1 FROM orders WHERE uid = ? AND uniq_id = ? AND status = 1`).get(me, a.activity_id)) {
@@ -332,8 +329,13 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (a.uid === me) throw conflict('发起人不能退出活动');
     const mine = memberStatus(ctx, a.activity_id, me);
     if (mine !== 1 && mine !== 2) throw conflict('你还没有报名该活动');
-    setMember(ctx, a.activity_id, me, 3);
-    refundPaidOrder(ctx, a.activity_id, me);
+    // A member's payment is the publisher's once the activity has ended, and may have been withdrawn.
+    const ended = activityStatus(a, joinedCount(ctx.db, a.activity_id), ctx.now()) === 2;
+    if (mine === 1 && a.fee > 0 && (ended || hasSettledOrder(ctx, a.activity_id, me))) throw conflict('活动已结束，无法退出');
+    ctx.db.transaction(() => {
+      setMember(ctx, a.activity_id, me, 3);
+      refundPaidOrders(ctx, a.activity_id, me);
+    })();
     if (mine === 1) notify(ctx, { toUid: a.uid, fromUid: me, notifyType: NOTIFY.quit, ugc: relatedOf(a) });
     return { status: 3 };
   });
@@ -351,8 +353,10 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
       notify(ctx, { toUid: uid, fromUid: me, notifyType: NOTIFY.accepted, ugc: relatedOf(a) });
       announceJoin(ctx, a, uid);
     } else {
-      setMember(ctx, a.activity_id, uid, 4);
-      refundPaidOrder(ctx, a.activity_id, uid);
+      ctx.db.transaction(() => {
+        setMember(ctx, a.activity_id, uid, 4);
+        refundPaidOrders(ctx, a.activity_id, uid);
+      })();
       notify(ctx, { toUid: uid, fromUid: me, notifyType: NOTIFY.refused, ugc: relatedOf(a) });
     }
     return { status: answer };
@@ -363,7 +367,12 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = loadActivity(ctx, activityIdOf(input));
     if (a.uid !== me) throw forbidden('只有发起人可以删除活动');
     if (a.fee > 0 && joinedCount(ctx.db, a.activity_id) > 1) throw conflict('活动已有支付的用户，无法删除');
-    ctx.db.prepare(`UPDATE activities SET deleted = 1 WHERE activity_id = ?`).run(a.activity_id);
+    ctx.db.transaction(() => {
+      ctx.db.prepare(`UPDATE activities SET deleted = 1 WHERE activity_id = ?`).run(a.activity_id);
+      // Applicants still waiting, and payers whose join never followed, get their money back:
+      // once the activity is gone they can neither join nor quit it.
+      refundPaidOrders(ctx, a.activity_id);
+    })();
     return null;
   });
 }

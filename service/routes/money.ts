@@ -3,6 +3,7 @@ import { timingEqual } from '../secure';
 import type { FastifyInstance } from 'fastify';
 import { needUid, view, type Ctx } from '../context';
 import { nextId } from '../db';
+import { ORDER_PAID, ORDER_SETTLED, settleDueOrders } from '../ledger';
 import { bad, conflict, forbidden, ID_RULE, notFound } from '../http_util';
 import { activityStatus, joinedCount, relatedActivity } from '../records';
 import { loadActivity, memberStatus } from './activity';
@@ -102,12 +103,16 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const o = ctx.db.prepare(`SELECT * FROM orders WHERE order_id = ?`).get(orderId) as OrderRow | undefined;
     if (!o) throw notFound('订单不存在');
     if (!paid) return { resultStatus: '6001', orderId, status: o.status };
-    if (o.status === 0) ctx.db.prepare(`UPDATE orders SET status = 1, pay_type = ?, pay_time = ? WHERE order_id = ?`).run(PAY_ALIPAY, ctx.now(), orderId);
-    return { resultStatus: '9000', orderId, status: 1 };
+    if (o.status === 0) ctx.db.prepare(`UPDATE orders SET status = ${ORDER_PAID}, pay_type = ?, pay_time = ? WHERE order_id = ?`).run(PAY_ALIPAY, ctx.now(), orderId);
+    // A replay answers what became of the order since: a closed or refunded one is no payment.
+    settleDueOrders(ctx);
+    const status = (ctx.db.prepare(`SELECT status FROM orders WHERE order_id = ?`).get(orderId) as { status: number }).status;
+    return { resultStatus: status === ORDER_PAID || status === ORDER_SETTLED ? '9000' : '4000', orderId, status };
   });
 
   r.get('/order/query', (input, req) => {
     const me = needUid(ctx, req);
+    settleDueOrders(ctx);
     const o = myOrder(me, input.str('orderId', { ...ID_RULE, msg: '订单不存在' }));
     if (input.has('payType')) input.int('payType', { min: PAY_ALIPAY, max: PAY_ALIPAY, msg: '支付方式错误' });
     return { orderId: o.order_id, payType: o.pay_type || PAY_ALIPAY, status: o.status };
@@ -127,6 +132,7 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
   r.get('/order/list', (input, req) => {
     const me = needUid(ctx, req);
     const { size, offset } = input.paging(20, 50);
+    settleDueOrders(ctx);
     const rows = ctx.db.prepare(`SELECT * FROM orders WHERE uid = ? ORDER BY create_time DESC, seq DESC LIMIT ? OFFSET ?`).all(me, size, offset) as OrderRow[];
     const v = view(ctx, req, me);
     return {
@@ -144,24 +150,32 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  /**
+   * The publisher's money, derived from the order and withdrawal rows alone.
+   * Earnings are the paid and settled orders of its activities; only settled
+   * ones leave the freeze period, so a payment that may still go back is never
+   * withdrawn. What may be withdrawn is not held at zero: a balance below it
+   * shows as it is.
+   */
   const earnings = (me: string) => {
+    settleDueOrders(ctx);
     const rows = ctx.db
       .prepare(
-        `SELECT o.amount, o.pay_time, a.psf_ratio, a.psf_factor FROM orders o JOIN activities a ON a.activity_id = o.uniq_id
-         WHERE a.uid = ? AND o.status IN (1, 4)`,
+        `SELECT o.amount, o.status, o.pay_time, a.psf_ratio, a.psf_factor FROM orders o JOIN activities a ON a.activity_id = o.uniq_id
+         WHERE a.uid = ? AND o.status IN (${ORDER_PAID}, ${ORDER_SETTLED})`,
       )
-      .all(me) as Array<{ amount: number; pay_time: number; psf_ratio: number; psf_factor: number }>;
+      .all(me) as Array<{ amount: number; status: number; pay_time: number; psf_ratio: number; psf_factor: number }>;
     let total = 0;
     let free = 0;
     for (const row of rows) {
       // The platform keeps its service charge, rounded down in fen as the fee sheet shows it.
       const net = row.amount - Math.floor((row.amount * row.psf_ratio) / row.psf_factor);
       total += net;
-      if (row.pay_time + FREEZE_SECONDS <= ctx.now()) free += net;
+      if (row.status === ORDER_SETTLED && row.pay_time + FREEZE_SECONDS <= ctx.now()) free += net;
     }
     const withdrawn = (ctx.db.prepare(`SELECT IFNULL(SUM(amount), 0) AS n FROM withdrawals WHERE uid = ? AND status = 1`).get(me) as { n: number }).n;
     const reserved = (ctx.db.prepare(`SELECT IFNULL(SUM(amount), 0) AS n FROM withdrawals WHERE uid = ? AND status IN (0, 1)`).get(me) as { n: number }).n;
-    return { totalAmount: total, withdrawableAmount: free, withdrawedAmount: withdrawn, canWithdrawAmount: Math.max(0, free - reserved) };
+    return { totalAmount: total, withdrawableAmount: free, withdrawedAmount: withdrawn, canWithdrawAmount: free - reserved };
   };
 
   r.get('/money/available', (_input, req) => earnings(needUid(ctx, req)));
