@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, openSignedIn, serviceUrl, test, type LoggedRequest, type Service } from './fixtures';
+import { appUrl, expect, holdRequests, openSignedIn, serviceUrl, test, type LoggedRequest, type Service } from './fixtures';
 
 async function asked(svc: Service, path: string): Promise<LoggedRequest[]> {
   return (await svc.log()).requests.filter((r) => r.path === path);
@@ -121,6 +121,37 @@ test.describe('money', () => {
     await expect(records.first()).toContainText('提现中');
     await expect(records.first()).not.toContainText('提现时间：');
     await expect(records.nth(1)).toContainText('已提现');
+  });
+});
+
+test.describe('a withdrawal request that is out', () => {
+  test('"取消" and the back key cannot close the dialog until the answer is in; the accepted withdrawal is then shown', async ({ page, svc }) => {
+    const withdrawal = await holdRequests(page, '/money/withdraw');
+    await openSignedIn(page, svc, 'u1');
+    await openSettings(page);
+    await settingsRow(page, '提现');
+    await expect(page.getByTestId('card-可提现金额')).toContainText('¥ 44.00');
+    await page.getByRole('button', { name: '发起提现' }).click();
+    const dialog = page.getByRole('dialog', { name: '申请提现' });
+    await dialog.getByLabel('提现金额(元)').fill('10');
+    await dialog.getByLabel('支付宝账号').fill('demo@example.com');
+    await dialog.getByLabel('真实姓名').fill('小鹿');
+    await svc.resetLog();
+    const sent = withdrawal.out();
+    await dialog.getByRole('button', { name: '确认提现' }).click();
+    await sent;
+
+    const cancel = dialog.getByRole('button', { name: '取消' });
+    await expect(cancel).toBeDisabled();
+    await cancel.click({ force: true });
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+
+    withdrawal.release();
+    await expect(page.getByText('申请成功，将在1-3个工作日完成提现，请注意查收！')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('card-可提现金额')).toContainText('¥ 34.00');
+    expect(await asked(svc, '/money/withdraw')).toHaveLength(1);
   });
 });
 

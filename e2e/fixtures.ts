@@ -96,6 +96,20 @@ export const test = base.extend<{ svc: Service }>({
   },
 });
 
+/**
+ * Holds the app's requests to `path` on their way to the stand-in; they go on
+ * when the returned function is called. Waits with it for the first to be out.
+ */
+export async function holdRequests(page: Page, path: string): Promise<{ out: () => Promise<unknown>; release: () => void }> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route((url) => url.pathname === path, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { out: () => page.waitForRequest((r) => new URL(r.url()).pathname === path), release };
+}
+
 /** A finger drawn 300 px down from the top of a list, as a pull-down refresh. */
 export async function pullDown(list: Locator, cdp: CDPSession): Promise<void> {
   const box = (await list.boundingBox())!;

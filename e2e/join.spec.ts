@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { appUrl, expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
+import { appUrl, expect, holdRequests, openSignedIn, serviceUrl, test, type Service } from './fixtures';
 
 /**
  * Joining, quitting, answering applicants and paying, through the real app
@@ -66,6 +66,16 @@ function consoleLines(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   return lines;
+}
+
+/** Signed in as u3, opens the counter of the 0.01-yuan activity and waits for its order. */
+async function openCounter(page: Page, svc: Service, activityId: string) {
+  await openSignedIn(page, svc, 'u3');
+  await openActivity(page, activityId);
+  await bar(page).getByText('支付¥0.01元并报名').click();
+  const counter = page.getByTestId('pay-counter');
+  await expect(counter.getByText(/^活动订单-o\d+$/)).toBeVisible();
+  return counter;
 }
 
 const joins = async (svc: Service) => (await svc.log()).requests.filter((r) => r.path === '/activity/join');
@@ -199,13 +209,55 @@ test.describe('joining an activity', () => {
     expect(lines.filter((l) => l.includes(orderStrings[0]) || l.includes('sign='))).toEqual([]);
   });
 
+  test('paid: the back key while the payment sheet shows closes the sheet, unpaid, and leaves the counter', async ({ page, svc }) => {
+    const activityId = await publish(svc, 'u2', { fee: 1 });
+    const counter = await openCounter(page, svc, activityId);
+    await counter.getByTestId('pay-way').click();
+    await counter.getByText('确认支付').click();
+    const sheetPay = page.getByText('付款', { exact: true });
+    await expect(sheetPay).toBeVisible();
+
+    await page.goBack();
+    await expect(sheetPay).toBeHidden();
+    await expect(counter).toBeVisible();
+    // The sheet was abandoned as its "取消" would: the service still holds the order unpaid.
+    await expect(counter.getByText('刷新支付状态')).toBeVisible({ timeout: 8000 });
+    const settles = (await svc.log()).requests.filter((r) => r.path === '/order/settle');
+    expect(settles.map((r) => (r.body as { success: boolean }).success)).toEqual([false]);
+    expect(await joins(svc)).toEqual([]);
+
+    await page.goBack();
+    await expect(page.getByText('请先完成支付')).toBeVisible();
+    expect((await joins(svc)).map((r) => r.body)).toEqual([{ activityId }]);
+    const bills = await (await as(svc, 'u3')).get<{ orders: Array<{ status: number; relatedActivity: { activityId: string } | '' }> }>('/order/list', { page: 1, size: 20 });
+    expect(bills.data.orders.filter((o) => o.relatedActivity !== '' && o.relatedActivity.activityId === activityId).map((o) => o.status)).toEqual([0]);
+    await expect(bar(page).getByText('支付¥0.01元并报名')).toBeVisible();
+  });
+
+  test('paid: the back key while the payment settles waits for it, and the join follows the paid order', async ({ page, svc }) => {
+    const activityId = await publish(svc, 'u2', { fee: 1 });
+    const settle = await holdRequests(page, '/order/settle');
+    const counter = await openCounter(page, svc, activityId);
+    await counter.getByTestId('pay-way').click();
+    await counter.getByText('确认支付').click();
+    const settling = settle.out();
+    await page.getByText('付款', { exact: true }).click();
+    await settling;
+    await expect(page.getByText('处理中…')).toBeVisible();
+
+    await page.goBack();
+    await expect(counter).toBeVisible();
+    expect(await joins(svc)).toEqual([]);
+    settle.release();
+    await expect(counter.getByText('支付完成')).toBeVisible({ timeout: 8000 });
+    await counter.getByRole('button', { name: '完成', exact: true }).click();
+    await expect(page.getByText('报名提交成功！')).toBeVisible();
+    await expect(members(page).getByText('已报名2人')).toBeVisible();
+  });
+
   test('paid: backing out of the counter unpaid still asks to join, which is refused and changes nothing', async ({ page, svc }) => {
     const activityId = await publish(svc, 'u2', { fee: 1 });
-    await openSignedIn(page, svc, 'u3');
-    await openActivity(page, activityId);
-    await bar(page).getByText('支付¥0.01元并报名').click();
-    const counter = page.getByTestId('pay-counter');
-    await expect(counter.getByText(/^活动订单-o\d+$/)).toBeVisible();
+    const counter = await openCounter(page, svc, activityId);
     await counter.getByRole('button', { name: '返回' }).click();
     await expect(page.getByText('请先完成支付')).toBeVisible();
     expect((await joins(svc)).map((r) => r.body)).toEqual([{ activityId }]);

@@ -92,8 +92,14 @@ test.describe('publishing an activity', () => {
     await page.getByTestId('fee-sheet').getByRole('button', { name: '确定' }).click();
     await expect(toast(page, '输入无效，请输入有效的数字')).toBeVisible();
     await expect(page.getByTestId('fee-sheet')).toBeVisible();
+    // Above the platform's ceiling: refused here, not by the service after the cover upload.
+    await page.getByTestId('fee-sheet').getByPlaceholder('请输入活动价格').fill('10000.01');
+    await page.getByTestId('fee-sheet').getByRole('button', { name: '确定' }).click();
+    await expect(toast(page, '活动费用不能超过10000元')).toBeVisible();
+    await expect(page.getByTestId('fee-sheet')).toBeVisible();
     await page.locator('.adm-mask:visible').last().click({ position: { x: 10, y: 10 } });
     await expect(page.getByTestId('fee-sheet')).toBeHidden();
+    await expect(form(page).getByTestId('fee-row')).toHaveText('活动费用：0.29元/人');
 
     await laterTimes(page);
 

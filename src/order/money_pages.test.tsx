@@ -128,6 +128,26 @@ describe('withdraw page', () => {
     expect(within(dialog).getByLabelText('支付宝账号')).toHaveValue('a@b.cn');
   });
 
+  it.each<[string, (dialog: HTMLElement) => void]>([
+    ['"取消"', (dialog) => fireEvent.click(within(dialog).getByText('取消'))],
+    ['the back key', () => void act(() => nav.back())],
+  ])('%s while the request is out keeps the dialog, so the accepted withdrawal is shown and the amounts reload', async (_, leave) => {
+    const dialog = await openDialog();
+    type(dialog, '提现金额(元)', '5');
+    const reply = deferred<RouteAnswer>();
+    svc.route('/money/withdraw', () => reply.promise);
+    confirm(dialog);
+    await settle();
+    leave(dialog);
+    await settle();
+    expect(screen.getByRole('dialog', { name: '申请提现' })).toBe(dialog);
+    svc.route('/money/available', { data: available(1000) });
+    reply.resolve({ data: { withdrawId: 'w9' } });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(toasts).toContain('申请成功，将在1-3个工作日完成提现，请注意查收！');
+    await waitFor(() => expect(screen.getByTestId('card-可提现金额')).toHaveTextContent('¥ 10.00'));
+  });
+
   it('a second "确认提现" while the first is out sends nothing more; a dialog opened again is empty', async () => {
     const dialog = await openDialog();
     type(dialog, '提现金额(元)', '5');

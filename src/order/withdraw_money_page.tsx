@@ -140,7 +140,8 @@ function WithdrawDialog({ canWithdrawAmount }: { canWithdrawAmount: number }) {
   const [account, setAccount] = useState('');
   const [name, setName] = useState('');
   const [sending, setSending] = useState(false);
-  // The back key closes it like "取消", but not while a request is out.
+  // The back key closes it like "取消"; neither does while a request is out, as
+  // the answer (an accepted withdrawal above all) must be shown and the amounts reloaded.
   useWillPop(() => !sending);
 
   const submit = async () => {
@@ -174,7 +175,7 @@ function WithdrawDialog({ canWithdrawAmount }: { canWithdrawAmount: number }) {
           {buildFormField({ label: '真实姓名', hint: '请输入与支付宝账号一致的真实姓名', decimal: false }, name, setName)}
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
-          <button type="button" style={{ ...button, color: grey }} onClick={() => pop(ctx)}>取消</button>
+          <button type="button" style={{ ...button, color: grey, opacity: sending ? 0.5 : 1 }} disabled={sending} onClick={() => pop(ctx)}>取消</button>
           <button type="button" style={{ ...button, color: accentColor, opacity: sending ? 0.5 : 1 }} disabled={sending} onClick={() => void submit()}>确认提现</button>
         </div>
       </div>

@@ -65,9 +65,32 @@ export function nativeShell(plugin: AppPluginCalls): AppShell {
 }
 
 let shell: AppShell = Capacitor.isNativePlatform() ? nativeShell(App) : browserShell;
+
+/**
+ * Screens that the platform draws over the app (our stand-in of a vendor's
+ * payment screen) get the back action before the app's pages do, as the
+ * vendor's own screen would on a device. The newest one takes it.
+ */
+const backTakers: Array<() => void> = [];
+
 export const appShell = {
   get: () => shell,
   use(s: AppShell) {
     shell = s;
+  },
+  /** Until the returned release is called, back actions go to `taker` instead of the app's pages. */
+  takeBack(taker: () => void): () => void {
+    backTakers.push(taker);
+    return () => {
+      const at = backTakers.lastIndexOf(taker);
+      if (at >= 0) backTakers.splice(at, 1);
+    };
+  },
+  /** Hands a back action to the platform's screen that holds it; false when none does. */
+  offerBack(): boolean {
+    const taker = backTakers.at(-1);
+    if (!taker) return false;
+    taker();
+    return true;
   },
 };

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fetchTransport, httpTransport, type HttpRequest } from './http';
+import { appShell } from './app_exit';
 import { orderAmount, payment, type PayResult } from './payment';
 
 const sheets = () => [...document.querySelectorAll<HTMLElement>('.adm-action-sheet')];
@@ -21,13 +22,29 @@ describe('payment sheet', () => {
   let sent: HttpRequest[];
   let results: PayResult[];
   let stop: () => void;
-  let answer: { status: number; text: string };
+  let answer: ((req: HttpRequest) => { status: number; text: string }) | { status: number; text: string };
+  /** As the stand-in answers: the order's verdict after what was tapped. */
+  const verdictOf = (req: HttpRequest) => ({
+    status: 200,
+    text: JSON.stringify({ st: 1200, msg: '', data: { resultStatus: (req.body as { success: boolean }).success ? '9000' : '6001', orderId: 'o9', status: 1 } }),
+  });
+  const reply = (req: HttpRequest) => ({ ...(typeof answer === 'function' ? answer(req) : answer), headers: {}, setCookie: [] });
+
+  /** Holds the settle request until the returned function lets it through. */
+  const holdSettle = () => {
+    let release: () => void = () => {};
+    httpTransport.use((req) => new Promise((resolve) => {
+      sent.push(req);
+      release = () => resolve(reply(req));
+    }));
+    return () => release();
+  };
 
   beforeEach(() => {
     sent = [];
     results = [];
-    answer = { status: 200, text: JSON.stringify({ st: 1200, msg: '', data: {} }) };
-    httpTransport.use(async (req) => (sent.push(req), { ...answer, headers: {}, setCookie: [] }));
+    answer = verdictOf;
+    httpTransport.use(async (req) => (sent.push(req), reply(req)));
     stop = payment.onResult((r) => results.push(r));
   });
   afterEach(() => {
@@ -52,6 +69,37 @@ describe('payment sheet', () => {
     expect(results.map((r) => r.resultStatus)).toEqual([status]);
   });
 
+  it('an order the service no longer takes (refunded meanwhile) is reported as failed although "付款" was tapped', async () => {
+    answer = { status: 200, text: JSON.stringify({ st: 1200, msg: '', data: { resultStatus: '4000', orderId: 'o9', status: 5 } }) };
+    const { call, sheet } = await pay(ORDER);
+    fireEvent.click(sheet.getByText('付款'));
+    await call;
+    expect(results.map((r) => r.resultStatus)).toEqual(['4000']);
+  });
+
+  it('takes the back key while it shows: the payment is abandoned and the call returns', async () => {
+    const { call } = await pay(ORDER);
+    expect(appShell.offerBack()).toBe(true);
+    await call;
+    expect(sent.map((r) => (r.body as { success: boolean }).success)).toEqual([false]);
+    expect(results.map((r) => r.resultStatus)).toEqual(['6001']);
+    // Once the call has returned, the back key is the app's again.
+    expect(appShell.offerBack()).toBe(false);
+  });
+
+  it('holds the back key while a payment settles, so the page beneath stays until the outcome is known', async () => {
+    const release = holdSettle();
+    const { call, sheet } = await pay(ORDER);
+    fireEvent.click(sheet.getByText('付款'));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(appShell.offerBack()).toBe(true);
+    expect(sent).toHaveLength(1);
+    release();
+    await call;
+    expect(results.map((r) => r.resultStatus)).toEqual(['9000']);
+    expect(appShell.offerBack()).toBe(false);
+  });
+
   it('a refused settlement reports a failure and still returns', async () => {
     answer = { status: 200, text: JSON.stringify({ st: 1203, msg: '订单信息签名错误', data: null }) };
     const { call, sheet } = await pay(ORDER);
@@ -61,11 +109,7 @@ describe('payment sheet', () => {
   });
 
   it('shows a loading indicator while the order settles', async () => {
-    let release: () => void = () => {};
-    httpTransport.use((req) => new Promise((resolve) => {
-      sent.push(req);
-      release = () => resolve({ ...answer, headers: {}, setCookie: [] });
-    }));
+    const release = holdSettle();
     const { call, sheet } = await pay(ORDER);
     fireEvent.click(sheet.getByText('付款'));
     expect(await screen.findByText('处理中…', {}, { timeout: 5000 })).toBeInTheDocument();

@@ -1,4 +1,5 @@
 import { ActionSheet, Toast } from 'antd-mobile';
+import { appShell } from './app_exit';
 import { appConfig } from './config';
 import { httpTransport } from './http';
 
@@ -49,14 +50,18 @@ export function orderAmount(orderString: string): string | null {
   }
 }
 
-async function settle(orderString: string, success: boolean): Promise<boolean> {
+/** The vendor's verdict on the order: "9000", "6001" or "4000"; null when it could not be asked. */
+async function settle(orderString: string, success: boolean): Promise<string | null> {
   try {
     const res = await httpTransport.send({ method: 'POST', url: `${appConfig.serviceHost()}/order/settle`, body: { orderinfo: orderString, success } });
-    if (res.status !== 200) return false;
-    const body = JSON.parse(res.text) as { st?: unknown };
-    return body.st === 1200;
+    if (res.status !== 200) return null;
+    const body = JSON.parse(res.text) as { st?: unknown; data?: { resultStatus?: unknown } | null };
+    if (body.st !== 1200) return null;
+    // An order that was closed or refunded meanwhile is no payment, whatever was tapped.
+    const verdict = body.data?.resultStatus;
+    return typeof verdict === 'string' ? verdict : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -64,17 +69,19 @@ export const sheetPayment: PaymentSdk = {
   pay(orderString, { showLoading = true } = {}) {
     return new Promise<void>((resolve) => {
       let chosen = false;
+      let releaseBack = () => {};
       const amount = orderAmount(orderString);
       const finish = async (paid: boolean) => {
         const loading = showLoading ? Toast.show({ icon: 'loading', content: '处理中…', duration: 0, maskClickable: false }) : null;
-        const settled = await settle(orderString, paid);
+        const verdict = await settle(orderString, paid);
         loading?.close();
-        if (!settled) emit({ resultStatus: '4000', result: '', memo: '支付失败' });
-        else if (paid) emit({ resultStatus: '9000', result: '', memo: '' });
-        else emit({ resultStatus: '6001', result: '', memo: '用户中途取消' });
+        releaseBack();
+        if (verdict === '9000') emit({ resultStatus: '9000', result: '', memo: '' });
+        else if (verdict === '6001') emit({ resultStatus: '6001', result: '', memo: '用户中途取消' });
+        else emit({ resultStatus: '4000', result: '', memo: '支付失败' });
         resolve();
       };
-      ActionSheet.show({
+      const sheet = ActionSheet.show({
         extra: amount === null ? '确认付款' : `确认付款 ¥${amount}`,
         actions: [{ key: 'pay', text: '付款' }],
         cancelText: '取消',
@@ -84,12 +91,18 @@ export const sheetPayment: PaymentSdk = {
           chosen = true;
           void finish(true);
         },
-        // A tap beside the sheet or on "取消" abandons the payment.
+        // A tap beside the sheet, "取消" or the back key abandons the payment.
         onClose: () => {
           if (chosen) return;
           chosen = true;
           void finish(false);
         },
+      });
+      // The back key belongs to this screen until the payment is settled: the
+      // page beneath must not close while the payment can still go through, or
+      // its join would be asked before the order is paid and the sheet left behind.
+      releaseBack = appShell.takeBack(() => {
+        if (!chosen) void sheet.close();
       });
     });
   },

@@ -183,7 +183,7 @@ export function AppNavigator({ state }: { state: NavigatorState }) {
   const routes = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useEffect(() => {
     navigatorKey.current = state;
-    const off = appShell.get().onBack(() => state.back());
+    const off = appShell.get().onBack(() => appShell.offerBack() || state.back());
     return () => {
       off();
       if (navigatorKey.current === state) navigatorKey.current = null;

@@ -4,7 +4,7 @@ import { accentColor, fontUINormal, themeFontSizeSmall } from '../../utils/const
 import { DecimalTextInputFormatter } from '../../utils/money';
 import { h, sp, w } from '../../utils/screen';
 import { showToast } from '../../utils/utils';
-import { feeSheetConfirm, feeSheetLines, INVALID_AMOUNT } from './form';
+import { FEE_TOO_HIGH, feeSheetConfirm, feeSheetLines, INVALID_AMOUNT } from './form';
 
 export interface BottomNumberInputSheetProps {
   visible: boolean;
@@ -39,8 +39,8 @@ function SheetBody({ onConfirm }: { onConfirm: (fen: number) => void }) {
   const confirm = () => {
     const out = feeSheetConfirm(text);
     if (out.kind === 'none') return;
-    if (out.kind === 'invalid') {
-      void showToast(INVALID_AMOUNT);
+    if (out.kind === 'invalid' || out.kind === 'tooHigh') {
+      void showToast(out.kind === 'invalid' ? INVALID_AMOUNT : FEE_TOO_HIGH);
       return;
     }
     onConfirm(out.fen);

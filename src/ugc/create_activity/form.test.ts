@@ -88,7 +88,12 @@ describe('fee sheet', () => {
     ['.', { kind: 'invalid' }],
     ['0.29', { kind: 'fee', fen: 29 }],
     ['12.', { kind: 'fee', fen: 1200 }],
-    ['123456789012345678', { kind: 'invalid' }],
+    // The platform takes fees up to 10,000 yuan.
+    ['10000', { kind: 'fee', fen: 1_000_000 }],
+    ['010000.00', { kind: 'fee', fen: 1_000_000 }],
+    ['10000.01', { kind: 'tooHigh' }],
+    ['20000', { kind: 'tooHigh' }],
+    ['123456789012345678', { kind: 'tooHigh' }],
   ])('"确定" with %j', (text, outcome) => {
     expect(feeSheetConfirm(text)).toEqual(outcome);
   });

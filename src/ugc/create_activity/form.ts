@@ -122,18 +122,23 @@ export function feeSheetLines(text: string): string[] {
 }
 
 export const INVALID_AMOUNT = '输入无效，请输入有效的数字';
+/** The largest fee the platform takes, in fen: 10,000 yuan. */
+export const MAX_FEE = 1_000_000;
+export const FEE_TOO_HIGH = '活动费用不能超过10000元';
 
 /**
  * What "确定" does with the text: nothing for an empty one; the invalid toast
- * for one without a number, or for an amount too large to count exactly;
+ * for one without a number; the ceiling's toast for more than 10,000 yuan, so
+ * the form never holds a fee the service would refuse after the cover upload;
  * otherwise the fee in fen.
  */
-export function feeSheetConfirm(text: string): { kind: 'none' } | { kind: 'invalid' } | { kind: 'fee'; fen: number } {
+export function feeSheetConfirm(text: string): { kind: 'none' } | { kind: 'invalid' } | { kind: 'tooHigh' } | { kind: 'fee'; fen: number } {
   if (text === '') return { kind: 'none' };
   const fen = decimalStringToFen(text);
-  if (fen === null || fen > BigInt(Number.MAX_SAFE_INTEGER)) {
-    if (fen === null) Print.log('输入的字符串 ' + text + ' 无法转换为有效的数字: no digits');
+  if (fen === null) {
+    Print.log('输入的字符串 ' + text + ' 无法转换为有效的数字: no digits');
     return { kind: 'invalid' };
   }
+  if (fen > BigInt(MAX_FEE)) return { kind: 'tooHigh' };
   return { kind: 'fee', fen: Number(fen) };
 }
