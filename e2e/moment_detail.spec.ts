@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { activityOf } from './cards';
 import { expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
 
 const viewer = 'u1';
@@ -108,6 +109,37 @@ test.describe('comment thread', () => {
     await expect(area.getByText('好耶')).toHaveCount(0);
     const thread = (await ask<{ comments: Comment[] }>(svc, '/comment/comment_list', { contentID: m.momentId, page: 1, size: 15 })).comments;
     expect(thread.map((c) => c.content)).not.toContain('好耶');
+  });
+});
+
+test.describe('comment paging', () => {
+  test('an 18-comment thread with its 4th deleted here shows the other 17 once scrolled to the end', async ({ page, svc }) => {
+    const activityId = await activityOf(svc, viewer);
+    const as = async (uid: string, path: string, data: Record<string, unknown>) => {
+      const { token } = await svc.token(uid);
+      const body = (await (await svc.api.post(`${serviceUrl}${path}`, { data, headers: { cookie: `jwt=${token}` } })).json()) as { st: number; data: Record<string, string> };
+      expect(body.st).toBe(1200);
+      return body.data;
+    };
+    const { momentId } = await as(viewer, '/moment/create', { detail: '十八条评论', activityId });
+    // Posted oldest first; the thread lists the newest first, so the viewer's own one comes 4th.
+    for (let i = 1; i <= 18; i++) await as(i === 15 ? viewer : 'u2', '/comment/comment', { contentID: momentId, comment: `第${i}条`, commentType: 1 });
+
+    await openSignedIn(page, svc, viewer);
+    await page.getByTestId('tab-3').click();
+    await page.getByRole('tabpanel', { name: '推荐' }).locator(`[data-testid="moment-card"][data-moment-id="${momentId}"]`).click();
+    const area = detail(page).getByTestId('comment-area');
+    const blocks = area.getByTestId('comment-block');
+    await expect(blocks).toHaveCount(15);
+    await expect(blocks.nth(3)).toContainText('第15条');
+    await blocks.nth(3).getByTestId('comment-delete').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(blocks).toHaveCount(14);
+
+    const toEnd = () => area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(async () => (await toEnd(), blocks.count())).toBe(17);
+    const texts = await blocks.evaluateAll((els) => els.map((e) => /第\d+条/.exec(e.textContent ?? '')?.[0]));
+    expect(texts).toEqual(Array.from({ length: 18 }, (_, i) => `第${18 - i}条`).filter((t) => t !== '第15条'));
   });
 });
 

@@ -45,18 +45,27 @@ export function CommentArea({ moment, height }: { moment: Moment; height?: numbe
   // Requests still out: a second end of scroll or tap on a link while one is out asks for nothing.
   const pending = useRef(new Set<string>());
 
+  /** One page of top-level comments; false when nothing came. */
+  const loadTopPage = async (): Promise<boolean> => {
+    const page = thread.nextTopPage;
+    const reply = await get(ctx, '/comment/comment_list', { contentID: momentId, page, size: COMMENT_PAGE_SIZE });
+    Print.log(`/comment/comment_list, page=${page}`, reply ? JSON.stringify(reply.body.data) : 'null');
+    if (!reply || !ctx.mounted) return false;
+    const list = tryRecord('/comment/comment_list', () => commentDataListFromMap(reply.body.data));
+    if (!list) return false;
+    thread.addTopPage(page, list.comments, list.hasMore);
+    redraw();
+    return true;
+  };
+
   const loadTops = async () => {
     if (pending.current.has('tops')) return;
     pending.current.add('tops');
-    const page = thread.nextTopPage;
     try {
-      const reply = await get(ctx, '/comment/comment_list', { contentID: momentId, page, size: COMMENT_PAGE_SIZE });
-      Print.log(`/comment/comment_list, page=${page}`, reply ? JSON.stringify(reply.body.data) : 'null');
-      if (!reply || !ctx.mounted) return;
-      const list = tryRecord('/comment/comment_list', () => commentDataListFromMap(reply.body.data));
-      if (!list) return;
-      thread.addTopPage(list.comments, list.hasMore);
-      redraw();
+      // After a delete or a post the page in front starts among held comments
+      // and brings few new ones: the page after it follows at once.
+      const overlapped = thread.nextTopPageOverlaps;
+      if ((await loadTopPage()) && overlapped && thread.moreTops) await loadTopPage();
     } finally {
       pending.current.delete('tops');
     }

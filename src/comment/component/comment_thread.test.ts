@@ -7,7 +7,7 @@ const ids = (list: ReadonlyArray<{ commentId: string }>) => list.map((c) => c.co
 
 function threadWith(top = comment('t', { firstReply: comment('r1'), totalReplyNum: 5 })) {
   const thread = new CommentThread();
-  thread.addTopPage([top], false);
+  thread.addTopPage(1, [top], false);
   return { thread, top };
 }
 
@@ -63,7 +63,7 @@ describe('a posted comment', () => {
 
   it('a new top-level comment becomes the first block, also of an empty thread', () => {
     const empty = new CommentThread();
-    empty.addTopPage([], false);
+    empty.addTopPage(1, [], false);
     empty.insertPub(comment('new'), null, null);
     expect(ids(empty.tops)).toEqual(['new']);
     expect(empty.repliesOf('new')).toEqual([]);
@@ -76,11 +76,60 @@ describe('a posted comment', () => {
 describe('top-level pages', () => {
   it('skip a comment already held, so one posted here and then counted into page 2 shows once', () => {
     const thread = new CommentThread();
-    thread.addTopPage([comment('a'), comment('b')], true);
+    const first = Array.from({ length: 15 }, (_, i) => comment(`a${i + 1}`));
+    thread.addTopPage(1, first, true);
+    expect([thread.nextTopPage, thread.nextTopPageOverlaps]).toEqual([2, false]);
     thread.insertPub(comment('mine'), null, null);
-    thread.addTopPage([comment('b'), comment('c')], false);
-    expect(ids(thread.tops)).toEqual(['mine', 'a', 'b', 'c']);
-    expect([thread.nextTopPage, thread.moreTops]).toEqual([3, false]);
+    // The post pushed a15 onto page 2.
+    thread.addTopPage(2, [comment('a15'), comment('c')], false);
+    expect(ids(thread.tops)).toEqual(['mine', ...ids(first), 'c']);
+    expect(thread.moreTops).toBe(false);
+  });
+
+  /**
+   * A service list of `total` comments, newest first, read page by page the
+   * way the comment area does, with `edit` done to it after the first page.
+   */
+  function readAll(total: number, edit: (thread: CommentThread, list: ReturnType<typeof comment>[]) => void) {
+    const list = Array.from({ length: total }, (_, i) => comment(`c${i + 1}`));
+    const thread = new CommentThread();
+    const fetch = () => {
+      const page = thread.nextTopPage;
+      const rows = list.slice((page - 1) * 15, page * 15);
+      thread.addTopPage(page, rows, (page - 1) * 15 + rows.length < list.length);
+      return page;
+    };
+    const asked = [fetch()];
+    edit(thread, list);
+    for (let guard = 0; thread.moreTops && guard < 10; guard++) asked.push(fetch());
+    return { shown: ids(thread.tops), want: ids(list), asked };
+  }
+
+  it.each<[string, number, (thread: CommentThread, list: ReturnType<typeof comment>[]) => void, number[]]>([
+    ['nothing changed', 18, () => {}, [1, 2]],
+    ['the 4th of 18 deleted here', 18, (thread, list) => thread.remove(list.splice(3, 1)[0], thread.tops[3]), [1, 1, 2]],
+    [
+      'two of 40 deleted here',
+      40,
+      (thread, list) => {
+        for (const at of [0, 9]) thread.remove(list.splice(at, 1)[0], thread.tops[at]);
+      },
+      [1, 1, 2, 3],
+    ],
+    [
+      'one posted here',
+      18,
+      (thread, list) => {
+        const mine = comment('mine');
+        list.unshift(mine);
+        thread.insertPub(mine, null, null);
+      },
+      [1, 2],
+    ],
+  ])('%s: every comment shows once, in the service\'s order', (_, total, edit, asked) => {
+    const read = readAll(total, edit);
+    expect(read.shown).toEqual(read.want);
+    expect(read.asked).toEqual(asked);
   });
 });
 

@@ -21,9 +21,25 @@ export class CommentThread {
   readonly tops: Comment[] = [];
   private readonly replies = new Map<string, Replies>();
   private readonly shown = new Set<string>();
-  /** The next page of top-level comments; further pages are asked for while the service has more. */
-  nextTopPage = 1;
+  /**
+   * How far into the service's newest-first list of top-level comments the
+   * thread has read: the end of the last page, less the held ones deleted
+   * here, plus the ones posted here (which the service puts first). The next
+   * page is the one this point falls in, so a delete never makes the next
+   * page start one comment late; comments held already are skipped.
+   */
+  private served = 0;
   moreTops = false;
+
+  /** The page of top-level comments that holds the first one not read yet. */
+  get nextTopPage(): number {
+    return Math.floor(this.served / COMMENT_PAGE_SIZE) + 1;
+  }
+
+  /** The next page starts before the first comment not read yet: part of it is held already. */
+  get nextTopPageOverlaps(): boolean {
+    return this.served % COMMENT_PAGE_SIZE !== 0;
+  }
 
   /** Registers a top-level comment: its first reply is held, more are fetched on demand. */
   initNewComment(c: Comment): void {
@@ -36,10 +52,11 @@ export class CommentThread {
   }
 
   /**
-   * A page of top-level comments is appended. A comment already held (posted here
-   * and then counted into a later page) is not shown twice.
+   * Page `page` of top-level comments is appended. A comment already held (posted
+   * here and then counted into a later page, or read before a delete moved the
+   * pages) is not shown twice.
    */
-  addTopPage(comments: readonly Comment[], hasMore: boolean): void {
+  addTopPage(page: number, comments: readonly Comment[], hasMore: boolean): void {
     const held = new Set(this.tops.map((c) => c.commentId));
     for (const c of comments) {
       if (held.has(c.commentId)) continue;
@@ -48,7 +65,7 @@ export class CommentThread {
       this.tops.push(c);
     }
     this.moreTops = hasMore;
-    this.nextTopPage++;
+    this.served = (page - 1) * COMMENT_PAGE_SIZE + comments.length;
   }
 
   repliesOf(topId: string): readonly Comment[] {
@@ -89,6 +106,7 @@ export class CommentThread {
     if (!topComment) {
       this.initNewComment(comment);
       this.tops.unshift(comment);
+      this.served++;
       return;
     }
     const r = this.replies.get(topComment.commentId);
@@ -102,7 +120,10 @@ export class CommentThread {
   remove(comment: Comment, topComment: Comment): void {
     if (comment.commentId === topComment.commentId) {
       const at = this.tops.findIndex((c) => c.commentId === comment.commentId);
-      if (at >= 0) this.tops.splice(at, 1);
+      if (at >= 0) {
+        this.tops.splice(at, 1);
+        this.served--;
+      }
       return;
     }
     const held = this.replies.get(topComment.commentId)?.held;
