@@ -4,6 +4,7 @@ import type { SocketHandlers } from '../../platform/socket';
 import { Global } from '../global';
 import { RecordError } from '../json_read';
 import { WsUtil, getApplyNotifyTypes, isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from './wsUtil';
+import { emitCleanCookie } from './service/chat';
 import { Print } from '../print';
 
 interface MockConn {
@@ -419,5 +420,56 @@ describe('frames that must not be lost', () => {
     WsUtil.instance.wsConnect();
     open();
     expect(types(last())).toEqual([1]);
+  });
+});
+
+describe('signing out', () => {
+  /** What one socket carried and when it was closed, in order. */
+  const trail = (c: MockConn) => {
+    const out = c.sent.map((t) => String((JSON.parse(t) as { type: number }).type));
+    return c.close.mock.calls.length > 0 ? [...out, 'closed'] : out;
+  };
+  const signOut = async () => {
+    void Global.logout();
+    emitCleanCookie();
+    await Promise.resolve();
+  };
+
+  it('sends frame 99 on the open socket and then closes it; nothing connects again', async () => {
+    WsUtil.instance.wsConnect();
+    open();
+    WsUtil.instance.emitEvent(7, {});
+    await signOut();
+    expect(trail(last())).toEqual(['1', '7', '99', 'closed']);
+    // However the closed socket ends afterwards, no reconnect follows.
+    serviceCloses();
+    vi.advanceTimersByTime(60_000);
+    expect(conns).toHaveLength(1);
+    expect(WsUtil.instance.hasConnection).toBe(false);
+  });
+
+  it('after the service closed the socket (the account was deleted), the pending reconnect is dropped', async () => {
+    WsUtil.instance.wsConnect();
+    open();
+    last().handlers.onClose({ wasOpen: true, code: 4001 });
+    vi.advanceTimersByTime(1000);
+    await signOut();
+    vi.advanceTimersByTime(60_000);
+    // No socket without a session: the login page never sends {"type":1,"data":null}.
+    expect(conns).toHaveLength(1);
+  });
+
+  it('a socket still opening is closed, and the next sign-in starts afresh without the old session\'s frames', async () => {
+    WsUtil.instance.wsConnect();
+    WsUtil.instance.emitWhenOpen(2, { msg: 'kept' });
+    WsUtil.instance.emitEvent(7, {});
+    await signOut();
+    expect(last().close).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(60_000);
+    expect(conns).toHaveLength(1);
+    await useToken('tok-next');
+    WsUtil.instance.wsConnect();
+    open();
+    expect(trail(last())).toEqual(['1']);
   });
 });

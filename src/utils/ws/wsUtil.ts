@@ -163,6 +163,27 @@ export class WsUtil {
     conn.send(JSON.stringify({ type: LOGIN_FRAME_TYPE, data: Global.getToken() }));
   }
 
+  /**
+   * Ends the connection for good at sign-out or account deletion: the held
+   * socket is closed (after what was already given to it), a pending reconnect
+   * is dropped, and nothing of the ended session is kept for the next one.
+   * Only a new `wsConnect` (the next sign-in) opens a socket again.
+   */
+  disconnect(): void {
+    this.clearRetry();
+    const held = this.current;
+    this.current = null;
+    this.held = [];
+    this.pullsUnread = false;
+    if (!held) return;
+    held.receiving = false;
+    try {
+      held.conn?.close();
+    } catch {
+      // A socket that fails to close is abandoned all the same.
+    }
+  }
+
   /** Sends one frame; dropped without a word while no connection is held. */
   emitEvent(type: number, data: unknown): void {
     if (type === PULL_UNREAD_FRAME_TYPE) this.pullsUnread = true;

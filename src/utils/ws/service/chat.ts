@@ -26,10 +26,15 @@ export function emitPullUnreadeMsg(): void {
   WsUtil.instance.emitEvent(WS_TYPE_PULL_UNREAD, {});
 }
 
-/** Sign-out or account deletion: the service forgets this socket's session; the socket stays open. */
+/**
+ * Sign-out or account deletion: the service forgets this socket's session, and
+ * the socket closes behind the frame. Left open it would be a socket without a
+ * session, and one the service closes would be opened again from the login page.
+ */
 export function emitCleanCookie(): void {
   LoggerUtil.instance.i('ws sign-out frame');
   WsUtil.instance.emitEvent(WS_TYPE_CLEAN_COOKIE, {});
+  WsUtil.instance.disconnect();
 }
 
 /** A chat frame: only new messages (eventType 0) are read. */
