@@ -225,6 +225,60 @@ test.describe('place picker', () => {
   });
 });
 
+test.describe('place picker with the device in Shanghai', () => {
+  test.use({ geolocation: { latitude: 31.2235, longitude: 121.456 }, permissions: ['geolocation'] });
+
+  test('centres on the device and follows its fixes, searches its city, and draws labels that can be read and tapped', async ({ page, svc, context }) => {
+    await openSignedIn(page, svc, 'u1');
+    await page.getByTestId('tab-2').click();
+    await form(page).getByTestId('place-row').click();
+    const map = picker(page).getByTestId('map-view');
+    await expect(map).toHaveAttribute('data-lat', '31.2235');
+    await expect(map).toHaveAttribute('data-lng', '121.456');
+    await expect(map).toHaveAttribute('data-zoom', '18');
+    const labels = map.getByTestId('map-poi');
+    await expect(labels.getByText('静安寺', { exact: true })).toBeVisible();
+
+    // Every fix moves the map.
+    await context.setGeolocation({ latitude: 31.239, longitude: 121.501 });
+    await expect(map).toHaveAttribute('data-lat', '31.239');
+    await expect(map).toHaveAttribute('data-lng', '121.501');
+
+    // The search runs in the device's city.
+    await svc.resetLog();
+    const bar = picker(page).getByPlaceholder('输入地址');
+    await bar.fill('公园');
+    await bar.press('Enter');
+    const rows = picker(page).getByRole('option');
+    await expect(rows.first()).toContainText('上海市');
+    expect(await searches(svc)).toEqual([expect.objectContaining({ query: '公园', city: '上海市', page: '0' })]);
+    await picker(page).getByTestId('poi-sheet').getByText('取消', { exact: true }).click();
+    await expect(picker(page).getByTestId('poi-sheet')).toHaveCount(0);
+
+    // Zoomed out, the labels of the whole city stay apart, and each is hit where it is drawn.
+    for (let i = 0; i < 3; i++) await map.getByLabel('缩小').click();
+    await expect(map).toHaveAttribute('data-zoom', '15');
+    await expect.poll(() => labels.count()).toBeGreaterThanOrEqual(3);
+    const boxes = await labels.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { name: el.textContent, left: r.left, top: r.top, right: r.right, bottom: r.bottom, hit: el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)) };
+      }),
+    );
+    for (const [i, a] of boxes.entries()) {
+      expect(a.hit, `${a.name} is covered`).toBe(true);
+      expect(a.bottom - a.top).toBeGreaterThanOrEqual(24);
+      for (const b of boxes.slice(i + 1)) {
+        expect(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top, `${a.name} and ${b.name} overlap`).toBe(true);
+      }
+    }
+    const name = boxes[boxes.length - 1].name ?? '';
+    await labels.getByText(name, { exact: true }).click();
+    await expect(bar).toHaveValue(name);
+    await expect(rows.first()).toContainText(name);
+  });
+});
+
 /** Distinct pictures: one PNG with a different byte behind its end. */
 const numbered = (n: number) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.from([n])]) });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserLocationService, LocationErrorCode, type LocationResult } from './location';
+import { browserLocationService, LocationErrorCode, NAME_WAIT_MS, type LocationResult } from './location';
 import type { ReverseGeocode } from './map';
 
 /** A geolocation whose fixes and failures the test hands out. */
@@ -87,6 +87,55 @@ describe('browser location reports', () => {
     expect(reports[0].province).toBeUndefined();
     expect(reports[0].latitude).toBe(22.5401);
     expect(reports.slice(1).map((r) => r.province)).toEqual(['广东省', '广东省']);
+  });
+
+  it('a look-up that does not answer holds no fix back: the coordinates come after the wait, the names in a report of their own', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer!: (r: ReverseGeocode) => void;
+      const reverse = vi.fn(() => new Promise<ReverseGeocode | undefined>((r) => (answer = r)));
+      const { g, client, reports } = started(reverse);
+      client.setAgreePrivacy(true);
+      await client.startLocation();
+      g.fix(31.2235, 121.446);
+      await vi.advanceTimersByTimeAsync(NAME_WAIT_MS - 1);
+      expect(reports).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reports).toEqual([expect.objectContaining({ latitude: 31.2235, longitude: 121.446, errorCode: 0 })]);
+      expect(reports[0]).not.toHaveProperty('city');
+      answer({ province: '上海市', city: '上海市', area: '静安区' });
+      await flush();
+      expect(reports.map((r) => [r.latitude, r.city])).toEqual([[31.2235, undefined], [31.2235, '上海市']]);
+
+      // Later fixes go on as before, the stalled spot now named.
+      g.fix(31.2235, 121.446);
+      await flush();
+      expect(reports.at(-1)).toMatchObject({ latitude: 31.2235, city: '上海市' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the late names of a fix are not reported once a newer fix has come', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer!: (r: ReverseGeocode) => void;
+      const reverse = vi.fn()
+        .mockImplementationOnce(() => new Promise<ReverseGeocode>((r) => (answer = r)))
+        .mockImplementation(async () => ({ province: '北京市', city: '北京市' }));
+      const { g, client, reports } = started(reverse);
+      client.setAgreePrivacy(true);
+      await client.startLocation();
+      g.fix(31.2235, 121.446);
+      await vi.advanceTimersByTimeAsync(NAME_WAIT_MS);
+      g.fix(39.9, 116.4);
+      await flush();
+      answer({ province: '上海市', city: '上海市' });
+      await flush();
+      expect(reports.map((r) => [r.latitude, r.city])).toEqual([[31.2235, undefined], [39.9, '北京市']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports failures with their code and keeps following', async () => {

@@ -78,6 +78,13 @@ export function fixReport(latitude: number, longitude: number, names: ReverseGeo
 const cellOf = (lat: number, lng: number) => `${lat.toFixed(3)},${lng.toFixed(3)}`;
 
 /**
+ * How long a fix waits for its names. A look-up that takes longer (a slow or
+ * stalled network) must not hold the fix back: the pages move their maps by
+ * the coordinates alone, and the names follow in a report of their own.
+ */
+export const NAME_WAIT_MS = 5000;
+
+/**
  * Location on top of `navigator.geolocation`. The browser asks for permission
  * itself on the first position request, so `requestPermission` is one such
  * request; where the Permissions API exists, the status is read from it.
@@ -126,10 +133,28 @@ export function browserLocationService(geo: Geolocation | undefined = globalThis
       // Reports leave in the order of their fixes, whatever each look-up takes.
       let chain: Promise<void> = Promise.resolve();
       let run = 0;
+      let fixes = 0;
       const deliver = (myRun: number, report: Promise<LocationResult>) => {
         chain = chain.then(async () => {
           const r = await report;
           if (myRun === run) callback?.(r);
+        });
+      };
+      /** A fix, named when its look-up answers in time; a later answer is reported while no newer fix came. */
+      const deliverFix = (myRun: number, latitude: number, longitude: number, at: Date) => {
+        const fix = ++fixes;
+        const names = nameOf(latitude, longitude);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), NAME_WAIT_MS)));
+        chain = chain.then(async () => {
+          const first = await Promise.race([names, late]);
+          clearTimeout(timer);
+          if (myRun !== run) return;
+          if (first !== 'late') return callback?.(fixReport(latitude, longitude, first, at));
+          callback?.(fixReport(latitude, longitude, undefined, at));
+          void names.then((n) => {
+            if (n !== undefined && myRun === run && fix === fixes) deliver(myRun, Promise.resolve(fixReport(latitude, longitude, n, at)));
+          });
         });
       };
       const failure = (code: number): LocationResult => ({ errorCode: code, locTime: locTimeText(new Date()) });
@@ -155,10 +180,12 @@ export function browserLocationService(geo: Geolocation | undefined = globalThis
           watchId = geo.watchPosition(
             (pos) => {
               const { latitude, longitude } = pos.coords;
-              const at = new Date(pos.timestamp || Date.now());
-              deliver(myRun, nameOf(latitude, longitude).then((n) => fixReport(latitude, longitude, n, at)));
+              deliverFix(myRun, latitude, longitude, new Date(pos.timestamp || Date.now()));
             },
-            (err) => deliver(myRun, Promise.resolve(failure(err.code))),
+            (err) => {
+              fixes++;
+              deliver(myRun, Promise.resolve(failure(err.code)));
+            },
             { enableHighAccuracy: false, maximumAge: 60000, timeout: 30000 },
           );
           return true;

@@ -176,8 +176,10 @@ export async function reverseGeocode(latitude: number, longitude: number): Promi
 }
 
 /** The places around a point that a drawn map labels, nearest first; undefined when the service cannot say. */
-export async function nearbyPlaces(latitude: number, longitude: number, radiusKm: number): Promise<PoiInfo[] | undefined> {
-  const data = await serviceData('/place/nearby', [['lat', String(latitude)], ['lng', String(longitude)], ['radius', String(radiusKm)]]);
+export async function nearbyPlaces(latitude: number, longitude: number, radiusKm: number, size?: number): Promise<PoiInfo[] | undefined> {
+  const query: Array<[string, string]> = [['lat', String(latitude)], ['lng', String(longitude)], ['radius', String(radiusKm)]];
+  if (size !== undefined) query.push(['size', String(size)]);
+  const data = await serviceData('/place/nearby', query);
   return placeList(data)?.list;
 }
 

@@ -63,14 +63,81 @@ export interface MapController {
 }
 
 /**
- * Degrees of longitude per pixel at zoom 18. Wider than a vendor map's street
- * scale, so that a drawn map with our few dozen places still has labels to
- * tap; each zoom level down doubles it.
+ * Degrees of longitude per pixel at zoom 18. Far wider than a vendor map's
+ * street scale: our few dozen places lie a kilometre or more apart, and the
+ * opening view should show some of them. Each zoom level down doubles it.
  */
-const DEG_PER_PX_AT_18 = 0.00003;
-const LABEL_RADIUS_KM = 3;
+const DEG_PER_PX_AT_18 = 0.00008;
+const KM_PER_DEG = 111.32;
+/** The service's bounds for one look-up of the places around a point. */
+const MAX_LABEL_RADIUS_KM = 50;
+const MAX_LABELS = 50;
 
 const degPerPx = (zoom: number) => DEG_PER_PX_AT_18 * 2 ** (18 - zoom);
+
+/** The distance from the centre to a corner of the view, so every place the view can show is asked for. */
+export function labelRadiusKm(center: LatLng, zoom: number, width: number, height: number): number {
+  const scale = degPerPx(zoom);
+  const dx = (width / 2) * scale * KM_PER_DEG * Math.cos((center.latitude * Math.PI) / 180);
+  const dy = (height / 2) * scale * KM_PER_DEG;
+  return Math.min(MAX_LABEL_RADIUS_KM, Math.max(1, Math.ceil(Math.hypot(dx, dy) * 10) / 10));
+}
+
+export const LABEL_FONT_PX = 12;
+/** A label's tap area: its text with a dot at the place, tall enough for a finger. */
+export const LABEL_HEIGHT_PX = 24;
+const DOT_PX = 6;
+const LABEL_PAD_PX = 4;
+const LABEL_GAP_PX = 2;
+
+/** Chinese characters take a full em, Latin letters and digits about half. */
+function textWidth(text: string): number {
+  let em = 0;
+  for (const ch of text) em += ch.charCodeAt(0) <= 0xff ? 0.6 : 1;
+  return Math.ceil(em * LABEL_FONT_PX);
+}
+
+export interface PlacedLabel {
+  poi: PoiInfo;
+  /** The place's point on the view. */
+  x: number;
+  y: number;
+  /** The label's box on the view, dot and text. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** Whether the text stands left of the dot (a label near the right edge). */
+  flipped: boolean;
+}
+
+/**
+ * The labels the view can show without covering each other: places nearest
+ * the centre first, each with its text right of its dot, or left of it where
+ * the right runs off the view; a label that fits nowhere free is left out, as
+ * a vendor map leaves out the labels it has no room for.
+ */
+export function layoutLabels(places: readonly PoiInfo[], toScreen: (pt: LatLng) => { x: number; y: number } | null, width: number, height: number): PlacedLabel[] {
+  const placed: PlacedLabel[] = [];
+  const candidates = places
+    .map((poi) => ({ poi, at: poi.pt && poi.name ? toScreen(poi.pt) : null }))
+    .filter((c): c is { poi: PoiInfo; at: { x: number; y: number } } => c.at !== null)
+    .sort((a, b) => Math.hypot(a.at.x - width / 2, a.at.y - height / 2) - Math.hypot(b.at.x - width / 2, b.at.y - height / 2));
+  const free = (box: { left: number; top: number; width: number; height: number }) =>
+    box.left >= 0 && box.top >= 0 && box.left + box.width <= width && box.top + box.height <= height &&
+    placed.every((p) =>
+      box.left + box.width + LABEL_GAP_PX <= p.left || p.left + p.width + LABEL_GAP_PX <= box.left ||
+      box.top + box.height + LABEL_GAP_PX <= p.top || p.top + p.height + LABEL_GAP_PX <= box.top);
+  for (const { poi, at } of candidates) {
+    const boxWidth = LABEL_PAD_PX + DOT_PX + LABEL_PAD_PX + textWidth(poi.name ?? '') + LABEL_PAD_PX;
+    const top = at.y - LABEL_HEIGHT_PX / 2;
+    const right = { left: at.x - LABEL_PAD_PX - DOT_PX / 2, top, width: boxWidth, height: LABEL_HEIGHT_PX };
+    const left = { ...right, left: at.x + LABEL_PAD_PX + DOT_PX / 2 - boxWidth };
+    const box = free(right) ? right : free(left) ? left : null;
+    if (box) placed.push({ poi, x: at.x, y: at.y, ...box, flipped: box === left });
+  }
+  return placed;
+}
 
 interface ViewState {
   options: MapOptions | null;
@@ -111,16 +178,17 @@ export function MapView({ onMapCreated }: { onMapCreated: (controller: MapContro
   const center = state.options?.center;
   const zoom = state.options?.zoomLevel ?? 18;
   const showPoi = state.options?.showMapPoi ?? true;
+  const radius = center ? labelRadiusKm(center, zoom, size.width, size.height) : 0;
   useEffect(() => {
     if (!center || !showPoi) return;
     let live = true;
-    void nearbyPlaces(center.latitude, center.longitude, LABEL_RADIUS_KM).then((list) => {
+    void nearbyPlaces(center.latitude, center.longitude, radius, MAX_LABELS).then((list) => {
       if (live && list) setLabels(list);
     });
     return () => {
       live = false;
     };
-  }, [center?.latitude, center?.longitude, center, showPoi]);
+  }, [center?.latitude, center?.longitude, center, showPoi, radius]);
 
   const scale = degPerPx(zoom);
   const toScreen = (pt: LatLng) =>
@@ -151,28 +219,30 @@ export function MapView({ onMapCreated }: { onMapCreated: (controller: MapContro
       }}
     >
       {showPoi &&
-        labels.map((poi) => {
-          const at = poi.pt ? toScreen(poi.pt) : null;
-          if (!at || at.x < (pad?.left ?? 0) || at.x > size.width - (pad?.right ?? 0) || at.y < 0 || at.y > size.height) return null;
-          return (
+        layoutLabels(labels, toScreen, size.width, size.height).map(({ poi, left, top, width, height, flipped }) => (
+          <span
+            key={poi.uid ?? poi.name}
+            role="button"
+            data-testid="map-poi"
+            data-uid={poi.uid}
+            onClick={(e) => {
+              e.stopPropagation();
+              if (poi.pt) onPoi.current?.({ text: poi.name ?? '', uid: poi.uid, pt: poi.pt });
+            }}
+            style={{
+              position: 'absolute', left, top, width, height, boxSizing: 'border-box', display: 'flex', alignItems: 'center',
+              flexDirection: flipped ? 'row-reverse' : 'row', gap: LABEL_PAD_PX, padding: `0 ${LABEL_PAD_PX}px`,
+              fontSize: LABEL_FONT_PX, lineHeight: 1, color: '#34526E', whiteSpace: 'nowrap', cursor: 'pointer',
+              textShadow: '0 0 2px #fff, 0 0 2px #fff',
+            }}
+          >
             <span
-              key={poi.uid ?? poi.name}
-              role="button"
-              data-testid="map-poi"
-              data-uid={poi.uid}
-              onClick={(e) => {
-                e.stopPropagation();
-                if (poi.pt) onPoi.current?.({ text: poi.name ?? '', uid: poi.uid, pt: poi.pt });
-              }}
-              style={{
-                position: 'absolute', left: at.x, top: at.y, transform: 'translate(-50%, -50%)', fontSize: 11, color: '#4A6A8A',
-                whiteSpace: 'nowrap', cursor: 'pointer', textShadow: '0 0 2px #fff',
-              }}
-            >
-              {poi.name}
-            </span>
-          );
-        })}
+              aria-hidden
+              style={{ flex: 'none', width: DOT_PX, height: DOT_PX, borderRadius: DOT_PX / 2, background: '#E5734A', boxShadow: '0 0 0 1px #fff' }}
+            />
+            {poi.name}
+          </span>
+        ))}
       {marker && (
         <span
           data-testid="map-user-location"
