@@ -176,3 +176,25 @@ test.describe('another user\'s page', () => {
     await expect(dots.nth(0)).not.toHaveCSS('background-color', accentColorCss);
   });
 });
+
+for (const viewport of [{ width: 360, height: 780 }, { width: 320, height: 640 }]) {
+  test.describe(`another user's page at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('the life-photo strip shows whole inside the header, with its gap below', async ({ page, svc }) => {
+      await openShowcase(page, svc);
+      // 山风 (u2) has two life photos.
+      await detail(page).getByTestId('comment-area').getByRole('button', { name: '山风' }).first().click();
+      const other = page.getByTestId('other-page');
+      const photos = other.getByTestId('life-photos').getByRole('button');
+      await expect(photos).toHaveCount(2);
+      await expect(other.getByTestId('other-header').getByText('山风', { exact: true })).toBeVisible();
+      const header = (await other.getByTestId('other-header').boundingBox())!;
+      for (const photo of await photos.all()) {
+        const box = (await photo.boundingBox())!;
+        expect(box.height).toBeGreaterThan(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(header.y + header.height - 0.99 * 10 * (Math.max(viewport.height, 700) / 690));
+      }
+    });
+  });
+}

@@ -38,6 +38,17 @@ export function lifePhotosOf(info: UserInfo): string[] {
 /** Side of a life photo's square. */
 export const lifePhotoSide = (): number => Math.min(h(100), 0.26 * screen.get().width);
 
+/** Gap above the life-photo strip and below it, at the header's foot. */
+const STRIP_GAP = () => h(10);
+
+/**
+ * Header height without the status bar: the own tab's, and with life photos
+ * their strip and the gaps above and below it, which the strip needs to show whole.
+ */
+export function otherHeaderHeight(brief: string, hasPhotos: boolean): number {
+  return meHeaderHeight(brief) + (hasPhotos ? lifePhotoSide() + 2 * STRIP_GAP() : 0);
+}
+
 const tabsOf = (uid: string): ProfileTab[] => [
   { label: '发起', view: () => <UserUgcsPage uid={uid} type={1} showBrowse={false} /> },
   { label: '参与', view: () => <UserUgcsPage uid={uid} type={2} showBrowse={false} /> },
@@ -65,7 +76,7 @@ export function OtherPage({ uid }: { uid: string }) {
       setProfile(info);
       setIsFollow(info.isFollow === true);
       setPhotos(lifePhotos);
-      setHeaderHeight(`calc(${meHeaderHeight(info.brief) + (lifePhotos.length > 0 ? lifePhotoSide() : 0)}px + env(safe-area-inset-top))`);
+      setHeaderHeight(`calc(${otherHeaderHeight(info.brief, lifePhotos.length > 0)}px + env(safe-area-inset-top))`);
     })();
   }, [ctx, uid]);
 
@@ -142,7 +153,7 @@ export function OtherPage({ uid }: { uid: string }) {
             </div>
           </div>
           {photos.length > 0 && (
-            <div data-testid="life-photos" style={{ display: 'flex', overflowX: 'auto', marginTop: h(10), height: side }}>
+            <div data-testid="life-photos" style={{ display: 'flex', overflowX: 'auto', marginTop: STRIP_GAP(), height: side }}>
               {photos.map((url, i) => (
                 <span key={i} role="button" aria-label={`生活照${i + 1}`} onClick={() => void open(ctx, 'ImgViewPage', { urls: photos, initialIndex: i })}
                   style={{ width: side, height: side, borderRadius: 6, overflow: 'hidden', flex: 'none', marginRight: w(10), cursor: 'pointer' }}>
