@@ -86,6 +86,12 @@ describe('withdraw page', () => {
     expect(screen.getByTestId('card-已提现金额')).toHaveTextContent('¥ 10.00');
   });
 
+  it('a balance below zero shows as it is, on its card and beside the amount', async () => {
+    const dialog = await openDialog(-9000);
+    expect(screen.getByTestId('card-可提现金额')).toHaveTextContent('¥ -90.00');
+    expect(dialog).toHaveTextContent('可提现: ¥-90.00');
+  });
+
   it.each(['', '.'])('the amount %j toasts the format message and sends nothing', async (text) => {
     const dialog = await openDialog();
     type(dialog, '提现金额(元)', text);
