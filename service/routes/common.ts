@@ -97,8 +97,8 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
     return cred;
   });
 
-  // The app posts from its own origin (a WebView's on a device); its upload
-  // progress listener makes the browser ask first.
+  // The app posts from its own origin (a WebView's on a device); a client that
+  // asks first, before a cross-origin form, is answered.
   app.options(OBJECT_PATH, async (_req, reply) =>
     reply.code(204).header('access-control-allow-origin', '*').header('access-control-allow-methods', 'POST').header('access-control-allow-headers', '*').header('access-control-max-age', '600').send(),
   );

@@ -26,24 +26,12 @@ function formOf(req: FormUploadRequest): FormData {
   return form;
 }
 
-/** Browsers: XMLHttpRequest, the one API that reports upload progress. */
-export const xhrFormUpload: FormUploadTransport = (req) =>
-  new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', req.url);
-    xhr.withCredentials = false;
-    xhr.responseType = 'text';
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable) req.onProgress?.(e.loaded, e.total);
-    };
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
-    xhr.onerror = () => reject(new Error('upload failed: no connection'));
-    xhr.onabort = () => reject(new Error('upload aborted'));
-    xhr.ontimeout = () => reject(new Error('upload timed out'));
-    xhr.send(formOf(req));
-  });
-
-/** Where there is no XMLHttpRequest (Node): fetch, with progress only at the end. */
+/**
+ * fetch with `credentials: 'omit'`: the form is the store's business and carries
+ * no cookie, even where the store is reached on the app's own origin (an
+ * XMLHttpRequest sends that origin's cookies whatever `withCredentials` says).
+ * fetch reports no upload progress, so progress comes once, at the end.
+ */
 export const fetchFormUpload: FormUploadTransport = async (req) => {
   const res = await fetch(req.url, { method: 'POST', body: formOf(req), credentials: 'omit', cache: 'no-store' });
   const text = await res.text();
@@ -52,7 +40,7 @@ export const fetchFormUpload: FormUploadTransport = async (req) => {
   return { status: res.status, text };
 };
 
-let transport: FormUploadTransport = typeof XMLHttpRequest !== 'undefined' ? xhrFormUpload : fetchFormUpload;
+let transport: FormUploadTransport = fetchFormUpload;
 
 export const formUpload = {
   send: (req: FormUploadRequest) => transport(req),
