@@ -165,6 +165,25 @@ describe('own profile', () => {
     expect(svc.to('/user/info')).toHaveLength(2);
   });
 
+  it('a profile stored elsewhere (the join dialog\'s "去完善") is what the page shows and what its editor starts from', async () => {
+    await signIn(null);
+    svc.route('/user/info', { data: profileMap({ nickname: '旧名字' }) });
+    open();
+    await screen.findByText('旧名字');
+    const loads = svc.to('/user/info').length;
+    // Another page stores a fresh copy, as the activity page does after its editor closed.
+    await act(() => Global.setUserInfo(userInfoFromMap(profileMap({ nickname: '新名字', brief: '刚改过' }))));
+    expect(await screen.findByText('新名字')).toBeInTheDocument();
+    expect(screen.getByText('刚改过')).toBeInTheDocument();
+    expect(screen.queryByText('旧名字')).toBeNull();
+    expect(svc.to('/user/info')).toHaveLength(loads);
+    fireEvent.click(screen.getByText('编辑资料'));
+    const row = within(await screen.findByTestId('row-昵称'));
+    expect(row.getByText('新名字')).toBeInTheDocument();
+    fireEvent.click(row.getByRole('button'));
+    expect(row.getByLabelText('昵称')).toHaveValue('新名字');
+  });
+
   it('signed out, neither the avatar nor "编辑资料" opens anything', async () => {
     await signOut();
     const nav = open();

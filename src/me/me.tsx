@@ -78,18 +78,21 @@ export function MePage() {
   const [headerHeight, setHeaderHeight] = useState<string>(() => `${0.3 * screen.get().height}px`);
   // A background that does not load leaves the header as without one, not the browser's broken-picture mark.
   const [failedBg, setFailedBg] = useState<string | null>(null);
+  const hold = (info: UserInfo) => {
+    setProfile(info);
+    setHeaderHeight(`calc(${meHeaderHeight(info.brief)}px + env(safe-area-inset-top))`);
+  };
   const getData = async () => {
     if (!Global.isUserLogin()) return;
     const reply = await get(ctx, '/user/info');
     if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return;
     const info = tryRecord('/user/info', () => userInfoFromMap(reply.body.data));
     if (!info) return;
-    setProfile(info);
     // The session store takes the new copy at once; listeners read it from there.
     // Writing it to the device may still fail, which must not keep them waiting.
     Global.setUserInfo(info).catch((err: unknown) => Print.log('user_info not persisted', err instanceof Error ? err.message : String(err)));
+    hold(info);
     EventBusUtils.getInstance().fire(new UserInfoEvent());
-    setHeaderHeight(`calc(${meHeaderHeight(info.brief)}px + env(safe-area-inset-top))`);
   };
 
   const latestGetData = useLatest(getData);
@@ -98,6 +101,18 @@ export function MePage() {
     const loginSubscription = EventBusUtils.getInstance().on(UserLoginEvent, () => void latestGetData.current());
     return () => closeStream(loginSubscription);
   }, [latestGetData]);
+
+  // Another page may store a fresh profile (the activity page after "去完善", the
+  // login sheet): the tab, shown or hidden, draws that one, and its editor starts from it.
+  const latestHold = useLatest(hold);
+  useEffect(
+    () =>
+      Global.onUserInfo(() => {
+        const stored = Global.getUserInfo();
+        if (stored) latestHold.current(stored);
+      }),
+    [latestHold],
+  );
 
 
   // The editor edits the held profile; the page loads it again when the editor closes.

@@ -103,7 +103,20 @@ export class Global {
   }
 
   static setUserInfo(info: UserInfo): Promise<void> {
-    return Global.write('user_info', JSON.stringify(info.toJson()));
+    const written = Global.write('user_info', JSON.stringify(info.toJson()));
+    // The copy in memory is the new one already: pages showing the own profile redraw from it.
+    for (const listener of [...Global.userInfoListeners]) listener();
+    return written;
+  }
+
+  private static readonly userInfoListeners = new Set<() => void>();
+
+  /** Calls `listener` after every store of a fresh own profile (not when sign-out removes it); gives the unsubscribe. */
+  static onUserInfo(listener: () => void): () => void {
+    Global.userInfoListeners.add(listener);
+    return () => {
+      Global.userInfoListeners.delete(listener);
+    };
   }
 
   static getMsgMap(): Map<string, ChatMsg> {
