@@ -264,3 +264,38 @@ test('three chats with previews and a message waiting while the app is closed: a
   await expect(row('ch3').getByTestId('chat-preview')).toHaveText('集合地点改到东门');
   await expect(row('ch1').getByTestId('chat-preview')).toHaveText('到了吗');
 });
+
+test('a second tab says it cannot use messages while the first holds the device store, and shows the chats once the first closes', async ({ page, svc }) => {
+  await openAsU1(page, svc);
+  await postAs(svc, 'u2', 'ch1', '你好');
+  await page.getByTestId('tab-0').click();
+  await expect(rows(page).first().getByTestId('chat-preview')).toHaveText('你好');
+
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await second.getByTestId('tab-0').click();
+  await expect(second.getByTestId('store-notice')).toHaveText('当前页面无法使用消息功能，请关闭其他标签页');
+  await expect(second.getByText('暂无消息，去看看附近有趣的活动吧！')).toBeHidden();
+  await expect.poll(() => svc.sockets('u1')).toBe(2);
+
+  // A live message: the first tab keeps it; the second adds no row, and its
+  // room (from the banner) takes no text.
+  await postAs(svc, 'u2', 'ch1', '在吗');
+  await expect(rows(page).first().getByTestId('chat-preview')).toHaveText('在吗');
+  await banner(second).click();
+  const room = second.getByTestId('chat-room');
+  await expect(room).toBeVisible();
+  await expect(room.getByTestId('store-notice')).toHaveText('当前页面无法使用消息功能，请关闭其他标签页');
+  await expect(room.getByTestId('chat-input')).toBeDisabled();
+  await expect(rows(second)).toHaveCount(0);
+
+  // The first tab closes: the second opens the store and reads what the first kept.
+  await page.close();
+  await expect(room.getByTestId('store-notice')).toBeHidden();
+  // Newest first in the page's order: the list is drawn from the bottom up.
+  await expect(room.getByTestId('chat-bubble')).toHaveText([/在吗/, /你好/]);
+  await expect(room.getByTestId('chat-input')).toBeEnabled();
+  await second.goBack();
+  await expect(rows(second)).toHaveCount(1);
+  await expect(rows(second).first()).toHaveAttribute('data-chat-id', 'ch1');
+});

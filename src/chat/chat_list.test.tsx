@@ -7,11 +7,13 @@ import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { ChatRoom, getAllChatRooms, inserChatData } from '../utils/sql/chat';
 import { ChatMsg } from '../utils/sql/chat_msg';
 import { insertNotifyData } from '../utils/sql/notify';
+import { SqliteUtil } from '../utils/sql/sqlUtil';
 import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
 import { WsUtil } from '../utils/ws/wsUtil';
 import { ChatListPage } from './chat_list';
 import { Print } from '../utils/print';
+import { STORE_TAKEN_TEXT } from './component/store_notice';
 
 let svc: FakeTransport;
 const bus = () => EventBusUtils.getInstance();
@@ -105,5 +107,30 @@ describe('a chat row', () => {
     await vi.waitFor(() => expect(picture('c2')).toBe('http://pic/k/u3'));
     expect(picture('c1')).toBe('http://cdn/u2.png');
     expect(svc.to('/common/pic_urls').map((r) => r.pairs)).toEqual([[['urls', 'k/u3']]]);
+  });
+});
+
+describe('a tab whose device store another tab holds', () => {
+  it('says so instead of the empty list, adds no row for a live message, and shows the stored chats once the other tab lets go', async () => {
+    const driver = await freshStore();
+    await signInAs('A');
+    await inserChatData(new ChatRoom('u2', 'c1', 0, '小明', '', 100, null));
+    SqliteUtil.resetForTest();
+    driver.taken = true;
+    await openTab();
+    expect(await screen.findByText(STORE_TAKEN_TEXT)).toBeInTheDocument();
+    expect(screen.queryByText('暂无消息，去看看附近有趣的活动吧！')).toBeNull();
+
+    bus().fire(new ChatMsgDataEvent(new ChatMsg('u3', 'c9', '在吗', 'g1', '', 1, 1000)));
+    await settle();
+    expect(rows()).toHaveLength(0);
+    expect(svc.to('/chat/create_or_get')).toHaveLength(0);
+
+    vi.mocked(WsUtil.instance.emitEvent).mockClear();
+    act(() => driver.release());
+    await vi.waitFor(() => expect(rows().map((r) => r.dataset.chatId)).toEqual(['c1']));
+    expect(screen.queryByText(STORE_TAKEN_TEXT)).toBeNull();
+    // What came while this tab could not keep it is asked for again.
+    expect(WsUtil.instance.emitEvent).toHaveBeenCalledWith(7, {});
   });
 });

@@ -10,7 +10,9 @@ import { usePageContext } from '../utils/navigator';
 import { h, screenWidth, w } from '../utils/screen';
 import { createTimeFormat } from '../utils/utils';
 import type { ChatRoom } from '../utils/sql/chat';
+import { storeState } from '../utils/sql/sqlUtil';
 import { buildSubMsg, ChatListModel, chatPicture, type CounterKind } from './chat_list_model';
+import { StoreNotice, storeNoticeText } from './component/store_notice';
 import { Print } from '../utils/print';
 
 export const EMPTY_CHATS_TEXT = '暂无消息，去看看附近有趣的活动吧！';
@@ -34,6 +36,7 @@ export function ChatListPage() {
   const ctx = usePageContext();
   const [model] = useState(() => new ChatListModel(ctx));
   useHolder(model.view);
+  const store = useHolder(storeState);
   useEffect(() => {
     model.open();
     return () => model.close();
@@ -67,6 +70,7 @@ export function ChatListPage() {
           </div>
         ))}
       </div>
+      <StoreNotice state={store} />
       <div
         data-testid="chat-list"
         style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}
@@ -76,7 +80,7 @@ export function ChatListPage() {
         }}
       >
         {chats.length === 0 ? (
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', ...fontUINormalGrey() }}>{EMPTY_CHATS_TEXT}</div>
+          storeNoticeText(store) === null && <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', ...fontUINormalGrey() }}>{EMPTY_CHATS_TEXT}</div>
         ) : (
           chats.map((c, i) => <ChatRow key={c.chatId} model={model} room={c} index={i} />)
         )}

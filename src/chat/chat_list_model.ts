@@ -9,7 +9,7 @@ import { LoggerUtil } from '../utils/logger';
 import type { PageContext } from '../utils/navigator';
 import { ChatRoom, deleteChat, getAllChatRoomsByCreateTime, getChatItemByChatId, updateChatRoomTime } from '../utils/sql/chat';
 import { type ChatMsg, deleteAllChatMsg } from '../utils/sql/chat_msg';
-import { belongUid } from '../utils/sql/sqlUtil';
+import { belongUid, storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
 import type { NotifyData } from '../utils/ws/data/notify';
 import { emitPullUnreadeMsg } from '../utils/ws/service/chat';
 import { isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from '../utils/ws/wsUtil';
@@ -151,6 +151,7 @@ export class ChatListModel {
   private loaded = false;
   private storedMsgsTaken = false;
   private closed = false;
+  private unwatchStore: (() => void) | null = null;
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -174,6 +175,7 @@ export class ChatListModel {
       bus.on(NotifyDataEvent, (e) => this.onNotify(e.notifyData)),
       bus.on(UserInfoEvent, () => void this.onUserInfo()),
     ];
+    this.unwatchStore = whenStoreOpensAgain(() => this.onStoreOpen());
     // The account is known already when a profile is stored from an earlier
     // start: the stored chats need not wait for the profile to load again
     // (which may fail).
@@ -188,6 +190,19 @@ export class ChatListModel {
     if (belongUid() !== null) this.persistLastMsgs();
     for (const s of this.subs) s.cancel();
     this.subs = [];
+    this.unwatchStore?.();
+    this.unwatchStore = null;
+  }
+
+  /**
+   * The store opens after all (the tab that held it closed, or a later try
+   * worked): its chats are shown, and the messages that came meanwhile, which
+   * this page could not keep, are asked for again.
+   */
+  onStoreOpen(): void {
+    if (this.closed) return;
+    emitPullUnreadeMsg();
+    if (belongUid() !== null) void this.getChats();
   }
 
   /** The stored chats arrive once per page life, whatever reached the list first. */
@@ -221,6 +236,8 @@ export class ChatListModel {
   }
 
   async onChatMsg(m: ChatMsg): Promise<void> {
+    // Another tab keeps the chats: a row here would show what this page cannot keep or open.
+    if (storeState.get() === 'taken') return;
     this.takeStoredMsgs();
     if (!this.chatMap.has(m.chatId)) await this.performOperation(m);
     if (this.closed) return;

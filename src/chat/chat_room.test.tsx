@@ -5,9 +5,13 @@ import { formUpload, type FormUploadRequest } from '../platform/form_upload';
 import { gallery, type GalleryAsset } from '../platform/gallery';
 import { EventBusUtils } from '../utils/event_bus';
 import { ChatMsgDataEvent, ChatMyMsgDataEvent } from '../utils/events';
+import { sqlDriver } from '../platform/sqlite';
+import type { MemoryDriver } from '../platform/sqlite_memory';
 import { getChatMsgByChatIdWithPage } from '../utils/sql/chat_msg';
+import { SqliteUtil } from '../utils/sql/sqlUtil';
 import { ChatRoomPage } from './chat_room';
 import { currentChatId } from './chatroom';
+import { STORE_TAKEN_TEXT } from './component/store_notice';
 import { breakMessageStore, chatHarness, message, room, storeChat, userMap } from './testing';
 import { Print } from '../utils/print';
 
@@ -288,5 +292,33 @@ describe('title bar', () => {
     t.push(<ChatRoomPage uid="" chatId="c1" />);
     await screen.findByText('山风');
     expect(screen.queryByRole('button', { name: '群聊设置' })).toBeNull();
+  });
+});
+
+describe('a tab whose device store another tab holds', () => {
+  it('says so, sends nothing and shows nothing as sent or received, and reads the room once the other tab lets go', async () => {
+    await storeChat(room(), [message()]);
+    const driver = sqlDriver.get() as MemoryDriver;
+    SqliteUtil.resetForTest();
+    driver.taken = true;
+    const pick = vi.spyOn(gallery, 'pick');
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    expect(await screen.findByText(STORE_TAKEN_TEXT)).toBeInTheDocument();
+    expect(input()).toBeDisabled();
+
+    typeAndSend('有人吗');
+    act(() => screen.getByRole('button', { name: '相册' }).click());
+    act(() => void EventBusUtils.getInstance().fire(new ChatMsgDataEvent(message({ msg: '新消息', msgId: 'g7' }))));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(t.toasts()).toEqual([STORE_TAKEN_TEXT, STORE_TAKEN_TEXT]);
+    expect(pick).not.toHaveBeenCalled();
+    expect(t.chatFrames()).toHaveLength(0);
+    expect(bubbles()).toHaveLength(0);
+
+    act(() => driver.release());
+    expect(await screen.findByText('山风')).toBeInTheDocument();
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    expect(screen.queryByText(STORE_TAKEN_TEXT)).toBeNull();
+    expect(input()).toBeEnabled();
   });
 });

@@ -7,9 +7,11 @@ import { usePageContext } from '../utils/navigator';
 import { h, w } from '../utils/screen';
 import { backPopItem } from '../utils/standard_ui';
 import type { ChatMsg } from '../utils/sql/chat_msg';
+import { storeState } from '../utils/sql/sqlUtil';
 import { ChatRoomModel, type RoomView } from './chat_room_model';
 import { MSG_TYPE_MEMBER_JOINED } from './chat_send';
 import { ChatBubble } from './component/chat_bubble';
+import { StoreNotice } from './component/store_notice';
 
 export interface ChatRoomPageProps {
   /** The peer of a private chat; "" when opened by chat id. */
@@ -34,6 +36,7 @@ export function ChatRoomPage({ uid, chatId }: ChatRoomPageProps) {
   const ctx = usePageContext();
   const [model] = useState(() => new ChatRoomModel(ctx, uid, chatId));
   const view = useHolder(model.view);
+  const store = useHolder(storeState);
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -74,6 +77,7 @@ export function ChatRoomPage({ uid, chatId }: ChatRoomPageProps) {
           </span>
         )}
       </div>
+      <StoreNotice state={store} />
       <div
         data-testid="chat-messages"
         onClick={() => input.current?.blur()}
@@ -89,6 +93,7 @@ export function ChatRoomPage({ uid, chatId }: ChatRoomPageProps) {
           data-testid="chat-input"
           aria-label="输入消息"
           enterKeyHint="send"
+          disabled={store === 'taken'}
           value={view.input}
           onChange={(e) => model.setInput(e.target.value)}
           onKeyDown={onKeyDown}

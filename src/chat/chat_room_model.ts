@@ -8,12 +8,14 @@ import type { PageContext } from '../utils/navigator';
 import { OssUtil } from '../utils/oss_util';
 import { getChatItemByChatId, getChatItemByUid, updateChatRoomInfo, type ChatRoom } from '../utils/sql/chat';
 import { getChatMsgByChatIdWithPage, type ChatMsg } from '../utils/sql/chat_msg';
+import { storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
 import { User, usersFromMap } from '../utils/sql/user';
 import { Holder } from '../utils/holder';
 import { standardAssetPickerConfig } from '../utils/standard_ui';
 import { showToast } from '../utils/utils';
 import { MSG_TYPE_PICTURE, MSG_TYPE_TEXT, MSG_TYPE_VIDEO, sendChatMsg, STORE_FAILED_TOAST } from './chat_send';
 import { currentChatId, getOrInitChatID, setCurrentChatId } from './chatroom';
+import { STORE_TAKEN_TEXT } from './component/store_notice';
 import { mediaAddress, picUrlPairs } from './pic_urls';
 
 export const EMPTY_TEXT_TOAST = '请输入内容';
@@ -66,6 +68,7 @@ export class ChatRoomModel {
   /** The open chat beneath this room, given back when it closes. */
   private previousChatId = '';
   private closed = false;
+  private unwatchStore: (() => void) | null = null;
 
   constructor(
     private readonly ctx: PageContext,
@@ -94,7 +97,16 @@ export class ChatRoomModel {
     this.previousChatId = currentChatId();
     setCurrentChatId(this.chatId);
     this.listener = EventBusUtils.getInstance().on(ChatMsgDataEvent, (e) => this.onReceive(e.chatMsg));
+    this.unwatchStore = whenStoreOpensAgain(() => this.onStoreOpen());
     return this.initChat();
+  }
+
+  /** The store opens after all (the tab that held it closed): the room is read again from it. */
+  onStoreOpen(): void {
+    if (this.closed) return;
+    this.page = 1;
+    this.update({ chat: null, messages: [] });
+    void this.initChat();
   }
 
   /**
@@ -105,6 +117,8 @@ export class ChatRoomModel {
     this.closed = true;
     this.listener?.cancel();
     this.listener = null;
+    this.unwatchStore?.();
+    this.unwatchStore = null;
     const mine = this.state.chat?.chatId ?? this.chatId;
     if (currentChatId() === mine) setCurrentChatId(this.previousChatId);
   }
@@ -200,6 +214,7 @@ export class ChatRoomModel {
   /** The keyboard's send key. A failed store keeps the text in the input. */
   async bottomToolsInputField(): Promise<void> {
     const text = this.state.input;
+    if (this.storeTaken()) return;
     if (text === '') {
       await showToast(EMPTY_TEXT_TOAST);
       return;
@@ -211,6 +226,7 @@ export class ChatRoomModel {
 
   /** The album icon: one picture or video, uploaded, then sent as its key. */
   async bottomToolsAddFile(): Promise<void> {
+    if (this.storeTaken()) return;
     const picked = await gallery.pick(standardAssetPickerConfig(1));
     if (!picked || picked.length === 0) return;
     const asset = picked[0];
@@ -227,6 +243,13 @@ export class ChatRoomModel {
     if (await this.send(chat, key, type)) void this.getAndSetAvatar([key]);
   }
 
+  /** Another tab holds the store: nothing can be kept here, so nothing is sent as if it were. */
+  private storeTaken(): boolean {
+    if (storeState.get() !== 'taken') return false;
+    void showToast(STORE_TAKEN_TEXT);
+    return true;
+  }
+
   private async send(chat: ChatRoom, msg: string, msgType: number): Promise<boolean> {
     const sent = await sendChatMsg(chat, msg, msgType);
     if (!sent) {
@@ -239,6 +262,7 @@ export class ChatRoomModel {
 
   /** A message of this chat that arrived while the room is open; a repeated one is shown once. */
   onReceive(m: ChatMsg): void {
+    if (storeState.get() === 'taken') return;
     const chat = this.state.chat;
     if (!chat || m.chatId !== chat.chatId) return;
     if (m.msgId !== '' && this.state.messages.some((x) => x.msgId === m.msgId)) return;

@@ -4,6 +4,8 @@
  * over the `opfs-sahpool` VFS (persistent, no special headers); tests hand in
  * the same engine in memory (`sqlite_memory.ts`).
  */
+import { STORE_TAKEN, type WorkerEvent, type WorkerReply, type WorkerRequest } from './sqlite_protocol';
+
 export type SqlParam = string | number | null;
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -25,39 +27,47 @@ export interface SqlDriver {
   databasesPath(): string;
   /** Opens (creating if missing) the file at `path`, stamped with schema `version`. */
   open(path: string, version: number): Promise<SqlDatabase>;
+  /** Calls `listener` whenever a store that another page held can be opened; returns the unsubscribe. */
+  onAvailable(listener: () => void): () => void;
 }
 
-/** A failure reported by the engine (or the worker carrying it). */
+/**
+ * A failure reported by the engine (or the worker carrying it). `rc` is the
+ * engine's result code when a statement failed; `taken` marks a store that
+ * another page (a second tab) holds.
+ */
 export class SqlError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly rc?: number,
+    readonly taken = false,
+  ) {
     super(message);
     this.name = 'SqlError';
   }
 }
-
-/** Request and reply of the worker protocol. */
-export type WorkerRequest =
-  | { id: number; kind: 'open'; path: string; version: number }
-  | { id: number; kind: 'run' | 'all'; handle: number; sql: string; params: readonly SqlParam[] };
-
-export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
 /** Talks to the engine in `sqlite_worker.ts`; the worker starts on the first opening. */
 export function workerDriver(makeWorker: () => Worker = defaultWorker): SqlDriver {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const available = new Set<() => void>();
 
   const call = (req: Omit<WorkerRequest, 'id'> & { kind: WorkerRequest['kind'] }): Promise<unknown> => {
     if (!worker) {
       worker = makeWorker();
-      worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
-        const reply = ev.data;
-        const waiting = pending.get(reply.id);
+      worker.onmessage = (ev: MessageEvent<WorkerReply | WorkerEvent>) => {
+        const msg = ev.data;
+        if ('event' in msg) {
+          if (msg.event === 'available') for (const l of [...available]) l();
+          return;
+        }
+        const waiting = pending.get(msg.id);
         if (!waiting) return;
-        pending.delete(reply.id);
-        if (reply.ok) waiting.resolve(reply.value);
-        else waiting.reject(new SqlError(reply.error));
+        pending.delete(msg.id);
+        if (msg.ok) waiting.resolve(msg.value);
+        else waiting.reject(new SqlError(msg.error, msg.rc, msg.code === STORE_TAKEN));
       };
       worker.onerror = (ev) => {
         // A worker that fails to load answers nothing: fail what waits, start afresh next time.
@@ -83,6 +93,10 @@ export function workerDriver(makeWorker: () => Worker = defaultWorker): SqlDrive
         run: (sql, params = []) => call({ kind: 'run', handle, sql, params: [...params] } as Omit<WorkerRequest, 'id'>) as Promise<RunResult>,
         all: (sql, params = []) => call({ kind: 'all', handle, sql, params: [...params] } as Omit<WorkerRequest, 'id'>) as Promise<SqlRow[]>,
       };
+    },
+    onAvailable(listener) {
+      available.add(listener);
+      return () => void available.delete(listener);
     },
   };
 }

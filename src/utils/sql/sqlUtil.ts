@@ -1,5 +1,6 @@
-import { type SqlDatabase, sqlDriver } from '../../platform/sqlite';
+import { type SqlDatabase, type SqlDriver, SqlError, sqlDriver } from '../../platform/sqlite';
 import { Global } from '../global';
+import { Holder } from '../holder';
 import { RecordError } from '../json_read';
 import { LoggerUtil } from '../logger';
 import { SCHEMA } from './schema';
@@ -10,11 +11,43 @@ export { SCHEMA };
 export const DB_NAME = 'zek_velto.db';
 export const DB_VERSION = 1;
 
+/**
+ * Whether this page can use the device store: not tried yet, open, held by
+ * another page (a second tab), or failing (it cannot be opened, or a
+ * statement failed as the files did not take it). The views that rely on
+ * the store say so instead of acting as if what they show was kept.
+ */
+export type StoreState = 'unknown' | 'open' | 'taken' | 'failed';
+export const storeState = new Holder<StoreState>('unknown');
+
+/** Result codes of a store that cannot keep what it is given: read-only, I/O, corrupt, full, cannot open, not a database. */
+const BROKEN_STORE_CODES = new Set([8, 10, 11, 13, 14, 26]);
+
+/** Records a failure of the store itself (not of one statement's data); told once per change. */
+export function noteStoreFailure(err: unknown): void {
+  if (!(err instanceof SqlError)) return;
+  if (!err.taken && err.rc !== undefined && !BROKEN_STORE_CODES.has(err.rc & 0xff)) return;
+  const next: StoreState = err.taken ? 'taken' : 'failed';
+  if (storeState.get() === next) return;
+  Print.log(`local store unavailable (${next}): ${err.message}`);
+  storeState.set(next);
+}
+
+/** Calls `listener` each time the store opens after it was taken or failing; returns the unsubscribe. */
+export function whenStoreOpensAgain(listener: () => void): () => void {
+  let was = storeState.get();
+  return storeState.subscribe(() => {
+    const before = was;
+    was = storeState.get();
+    if (was === 'open' && (before === 'taken' || before === 'failed')) listener();
+  });
+}
 
 /** The one local database, opened on first use. */
 export class SqliteUtil {
   private static _db: SqliteUtil | null = null;
   private opening: Promise<SqlDatabase> | null = null;
+  private readonly watched = new WeakSet<SqlDriver>();
 
   private constructor() {}
 
@@ -25,22 +58,38 @@ export class SqliteUtil {
   /** Tests start each case from a fresh opening (and usually a fresh driver). */
   static resetForTest(): void {
     SqliteUtil._db = null;
+    storeState.set('unknown');
   }
 
-  /** Overlapping first calls share one opening. A failed opening is retried by the next call. */
+  /**
+   * Overlapping first calls share one opening. A failed opening is retried by
+   * the next call, and at once when a store that another page held is let go.
+   */
   database(): Promise<SqlDatabase> {
     if (!this.opening) {
       const opening = this.initDb();
       this.opening = opening;
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = null;
-      });
+      opening.then(
+        () => {
+          if (this.opening === opening && storeState.get() !== 'open') storeState.set('open');
+        },
+        (err: unknown) => {
+          if (this.opening === opening) this.opening = null;
+          noteStoreFailure(err);
+        },
+      );
     }
     return this.opening;
   }
 
   async initDb(): Promise<SqlDatabase> {
     const driver = sqlDriver.get();
+    if (!this.watched.has(driver)) {
+      this.watched.add(driver);
+      driver.onAvailable(() => {
+        if (SqliteUtil._db === this && !this.opening) this.database().catch(() => {});
+      });
+    }
     const path = joinPath(driver.databasesPath(), DB_NAME);
     Print.log('sqlite path ' + path);
     const db = await driver.open(path, DB_VERSION);
@@ -83,6 +132,7 @@ export async function storeOp<T>(name: string, fail: T, body: (db: SqlDatabase, 
     const line = `${name} failed: ${describeError(err)}`;
     if (sink === 'pretty') LoggerUtil.instance.e(line);
     else Print.log(line);
+    noteStoreFailure(err);
     return fail;
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { sqlDriver } from '../../platform/sqlite';
+import { SqlError, sqlDriver } from '../../platform/sqlite';
 import { Global } from '../global';
 import { RecordError } from '../json_read';
 import { notice as noticeOf } from '../ws/data/testing';
@@ -10,7 +10,7 @@ import { ChatMsg } from './chat_msg';
 import { CHAT_MSG_PAGE_SQL } from './chat_msg/sql';
 import * as history from './history';
 import * as notify from './notify';
-import { SCHEMA, SqliteUtil } from './sqlUtil';
+import { noteStoreFailure, SCHEMA, SqliteUtil, storeState, type StoreState } from './sqlUtil';
 import { freshStore, signInAs } from './testing';
 import { usersFromMap } from './user';
 import { Print } from '../print';
@@ -77,8 +77,61 @@ describe('opening', () => {
     expect(await chat.getChatItemByChatId('c1')).toBeNull();
     expect(await history.getAllSearchItemByUgcType(3)).toEqual([]);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('chat.inserChatData failed'));
+    expect(storeState.get()).toBe('failed');
     driver.failOpen = false;
     expect(await chat.inserChatData(room('c1'))).toBeGreaterThan(0);
+    expect(storeState.get()).toBe('open');
+  });
+
+  it('a store that another page holds is reported once, yields failure results, and opens by itself once let go', async () => {
+    const driver = await freshStore();
+    await signInAs('A');
+    await chat.inserChatData(room('c1'));
+    // The next start finds the files taken, as a second tab does.
+    SqliteUtil.resetForTest();
+    driver.taken = true;
+    const log = vi.spyOn(Print, 'log').mockImplementation(() => {});
+    log.mockClear();
+    expect(await chat.getAllChatRooms()).toEqual([]);
+    expect(await chat.inserChatData(room('c2'))).toBe(0);
+    expect(await history.getAllSearchItemByUgcType(3)).toEqual([]);
+    expect(storeState.get()).toBe('taken');
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('local store unavailable'))).toHaveLength(1);
+
+    const open = vi.spyOn(driver, 'open');
+    driver.release();
+    await vi.waitFor(() => expect(storeState.get()).toBe('open'));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect((await chat.getAllChatRooms()).map((c) => c.chatId)).toEqual(['c1']);
+  });
+
+  it('only failures of the store itself mark it failed, whatever the statement', async () => {
+    await chat.inserChatData(room('c1'));
+    expect(storeState.get()).toBe('open');
+    const cases: Array<[string, unknown, StoreState]> = [
+      ['a full disk', new SqlError('database or disk is full', 13), 'failed'],
+      ['a write the files did not take (extended I/O code)', new SqlError('disk I/O error', 778), 'failed'],
+      ['a database file that is not one', new SqlError('file is not a database', 26), 'failed'],
+      ['a worker that stopped answering', new SqlError('sqlite worker failed: load error'), 'failed'],
+      ['another tab', new SqlError('the device store is open in another page', undefined, true), 'taken'],
+      ['a unique index refusing a row', new SqlError('UNIQUE constraint failed: t_notify.belongUid, t_notify.notifyId', 2067), 'open'],
+      ['a statement the engine refuses', new SqlError('no such column: x', 1), 'open'],
+      ['a row that does not fit its record', new RecordError('ChatRoom: chatId is not text'), 'open'],
+      ['anything else', new TypeError('x is undefined'), 'open'],
+    ];
+    vi.spyOn(Print, 'log').mockImplementation(() => {});
+    for (const [name, err, want] of cases) {
+      storeState.set('open');
+      noteStoreFailure(err);
+      expect(storeState.get(), name).toBe(want);
+    }
+  });
+
+  it('a notification stored twice leaves the store open', async () => {
+    vi.spyOn(Print, 'log').mockImplementation(() => {});
+    expect(await notify.insertNotifyData(notice('n1', 2))).toBeGreaterThan(0);
+    expect(await notify.insertNotifyData(notice('n1', 2))).toBe(0);
+    expect(storeState.get()).toBe('open');
   });
 });
 
