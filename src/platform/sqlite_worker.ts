@@ -87,8 +87,10 @@ function installUnderLock(locks: LockManager): Promise<Pool> {
         try {
           p = await installPool();
         } catch (err) {
-          // The lock goes with this callback: a later opening starts over.
+          // The lock goes with this callback: a later opening starts over and
+          // hears this start's own failure, not that another page holds the store.
           lockHeld = false;
+          toldTaken = false;
           reject(err);
           return;
         }
