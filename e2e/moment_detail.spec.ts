@@ -198,3 +198,54 @@ for (const viewport of [{ width: 360, height: 780 }, { width: 320, height: 640 }
     });
   });
 }
+
+test.describe('swipes on a pager stay in it', () => {
+  test.use({ hasTouch: true });
+
+  /** A finger drawn sideways across the middle of `el`, `dx` points in all. */
+  async function swipe(page: Page, el: Locator, dx: number): Promise<void> {
+    const box = (await el.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + (dx > 0 ? 60 : box.width - 60);
+    const y = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 20, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** Counts the browser's back and forward steps from now on. */
+  const countHistorySteps = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { historySteps: number };
+      w.historySteps = 0;
+      window.addEventListener('popstate', () => w.historySteps++);
+    });
+  const historySteps = (page: Page) => page.evaluate(() => (window as unknown as { historySteps: number }).historySteps);
+  const litDot = (scope: Locator) => scope.locator('[data-testid="page-dot"][aria-current="true"]');
+
+  test('a rightward swipe on the first picture of the moment page and of the viewer leaves neither', async ({ page, svc }) => {
+    await openShowcase(page, svc);
+    await expect(detail(page)).toHaveAttribute('data-state', 'loaded');
+    const pager = detail(page).getByTestId('moment-pages');
+    await countHistorySteps(page);
+    await swipe(page, pager, 250);
+    // A leftward swipe after it turns the page: both were taken by the pager.
+    await swipe(page, pager, -250);
+    await expect(litDot(detail(page))).toHaveCount(1);
+    await expect.poll(() => detail(page).getByTestId('page-dot').evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('aria-current') === 'true'))).toBe(1);
+    expect(await historySteps(page)).toBe(0);
+    await expect(detail(page)).toHaveCount(1);
+
+    await detail(page).getByTestId('comment-area').getByRole('button', { name: '山风' }).first().click();
+    await page.getByTestId('other-page').getByRole('button', { name: '生活照1' }).click();
+    const viewer = page.getByTestId('img-view');
+    const viewerPager = viewer.getByTestId('img-view-pager');
+    await expect(viewerPager).toBeVisible();
+    await swipe(page, viewerPager, 250);
+    await swipe(page, viewerPager, -250);
+    await expect.poll(() => viewer.getByTestId('page-dot').evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('aria-current') === 'true'))).toBe(1);
+    expect(await historySteps(page)).toBe(0);
+    await expect(viewer).toHaveCount(1);
+  });
+});

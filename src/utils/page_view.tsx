@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface PageViewProps {
   count: number;
@@ -19,12 +19,28 @@ export function pageOfPosition(position: number | null | undefined, count: numbe
 }
 
 /**
+ * The pans a finger may start on the pager at `scrollLeft`: none that would
+ * push past its first or last page. A browser turns such a push into its
+ * back or forward swipe and leaves the page, whatever the pager's
+ * overscroll rule says; up and down stay free for the page's own scroll.
+ */
+export function pagerTouchAction(scrollLeft: number, width: number, count: number): string {
+  if (count < 2) return 'pan-y pinch-zoom';
+  const atFirst = scrollLeft <= 0.5;
+  const atLast = scrollLeft >= (count - 1) * width - 0.5;
+  if (atFirst) return 'pan-right pan-y pinch-zoom';
+  if (atLast) return 'pan-left pan-y pinch-zoom';
+  return 'pan-x pan-y pinch-zoom';
+}
+
+/**
  * A horizontal pager, one page per `width`, that snaps to whole pages. It
  * scrolls natively, so a finger drags it and the position is known while the
  * finger moves, not only once the page settles.
  */
 export function PageView({ count, width, height, initialIndex = 0, onPosition, page, testId }: PageViewProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const [touchAction, setTouchAction] = useState(() => pagerTouchAction(initialIndex * width, width, count));
   useLayoutEffect(() => {
     const el = ref.current;
     if (el && initialIndex > 0) el.scrollLeft = initialIndex * width;
@@ -35,8 +51,15 @@ export function PageView({ count, width, height, initialIndex = 0, onPosition, p
     <div
       ref={ref}
       data-testid={testId}
-      onScroll={(e) => onPosition?.(e.currentTarget.scrollLeft / width)}
-      style={{ width, height, display: 'flex', overflowX: count > 1 ? 'auto' : 'hidden', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
+      onScroll={(e) => {
+        const left = e.currentTarget.scrollLeft;
+        setTouchAction(pagerTouchAction(left, width, count));
+        onPosition?.(left / width);
+      }}
+      style={{
+        width, height, display: 'flex', overflowX: count > 1 ? 'auto' : 'hidden', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none',
+        overscrollBehaviorX: 'contain', touchAction,
+      }}
     >
       {Array.from({ length: count }, (_, i) => (
         <div key={i} data-testid={testId ? `${testId}-page` : undefined} style={{ flex: 'none', width, height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
