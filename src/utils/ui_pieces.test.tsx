@@ -11,21 +11,36 @@ function resize(width: number, height: number) {
 }
 
 describe('screen units and theme constants', () => {
-  it('on a pad the pad sizes apply, and a rotation keeps what was computed first', async () => {
+  it.each<[string, number, number, number]>([
+    ['a phone is its own column', 390, 844, 390],
+    ['a column as wide as the widest phone', 480, 900, 480],
+    ['a pad draws the phone-wide column', 720, 1280, 480],
+    ['so does a pad on its side', 1180, 820, 480],
+  ])('%s', async (_what, width, height, column) => {
+    resize(width, height);
+    vi.resetModules();
+    const s = await import('./screen');
+    expect(s.screenWidth()).toBe(column);
+    expect(s.w(360)).toBeCloseTo(column);
+    expect(s.h(690)).toBeCloseTo(Math.max(height, 700));
+    expect(s.isPad()).toBe(false);
+  });
+
+  it('on a pad the sizes come from the column, and a rotation keeps what was computed first', async () => {
     resize(720, 1280);
     vi.resetModules();
     const c = await import('./const');
     const s = await import('./screen');
-    expect(s.w(1)).toBe(2);
+    expect(s.w(3)).toBeCloseTo(4);
     expect(s.h(690)).toBeCloseTo(1280);
-    expect(c.fontUINormal().fontSize).toBe(16);
-    expect(c.themeFontSize()).toBe(32);
-    expect(c.iconSize()).toBe(32);
+    expect(c.fontUINormal().fontSize).toBeCloseTo(16);
+    expect(c.themeFontSize()).toBeCloseTo(64 / 3);
+    expect(c.iconSize()).toBeCloseTo(64 / 3);
     resize(360, 500);
     expect(s.w(1)).toBe(1);
     expect(s.h(690)).toBe(700);
-    expect(c.fontUINormal().fontSize).toBe(16);
-    expect(c.iconSize()).toBe(32);
+    expect(c.fontUINormal().fontSize).toBeCloseTo(16);
+    expect(c.iconSize()).toBeCloseTo(64 / 3);
     // A constant first used after the rotation takes the new screen.
     expect(c.avatarSize()).toBe(60);
   });

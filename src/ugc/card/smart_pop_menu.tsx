@@ -129,11 +129,15 @@ function PressMenu({ anchor, items, onClose }: { anchor: Anchor; items: MenuItem
   const barrierRef = useRef<HTMLDivElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
   // The menu's width is known only once laid out; move it before it is painted.
+  // The anchor is on the window, the menu inside the barrier, which on a wide
+  // screen is the app's column and not the window.
   useLayoutEffect(() => {
     const menu = menuRef.current;
     const barrier = barrierRef.current;
     if (!menu || !barrier) return;
-    menu.style.left = `${fitMenuLeft(anchor.left, menu.offsetWidth, barrier.clientWidth)}px`;
+    const frame = barrier.getBoundingClientRect();
+    menu.style.left = `${fitMenuLeft(anchor.left - frame.left, menu.offsetWidth, barrier.clientWidth)}px`;
+    menu.style.top = `${anchor.top - frame.top}px`;
   }, [anchor]);
   return (
     <div ref={barrierRef} data-testid="press-menu-barrier" style={{ position: 'fixed', inset: 0, zIndex: 1200 }} onClick={onClose}>
