@@ -133,6 +133,54 @@ test.describe('joining an activity', () => {
     expect((await joins(svc)).map((r) => r.body)).toEqual([{ activityId }]);
   });
 
+  test('"去完善" with a new name: "我" shows it, and "编辑资料" then "提交" keeps it; the upload carries no cookie', async ({ page, svc }) => {
+    const activityId = await publish(svc, 'u2');
+    const uid = await newAccount(svc, '13912345679');
+    // Every header as sent, cookies included (`headers()` leaves those out).
+    const uploads: Array<Promise<Record<string, string>>> = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/oss' && r.method() === 'POST') uploads.push(r.allHeaders());
+    });
+    await openSignedIn(page, svc, uid);
+    // The main page loaded and stored the profile with the old name before anything else.
+    await expect.poll(async () => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user_info') ?? '{}').nickname)).toBe('用户5679');
+    await openActivity(page, activityId);
+    await bar(page).getByText('免费报名').click();
+    await page.getByRole('dialog', { name: '提示' }).getByText('去完善').click();
+    const editor = page.getByTestId('profile-setting');
+    const nickname = editor.getByTestId('row-昵称');
+    await nickname.getByText('用户5679').click();
+    await nickname.getByLabel('昵称').fill('新名字');
+    await nickname.getByText('确定').click();
+    const chooser = page.waitForEvent('filechooser');
+    await editor.getByTestId('profile-avatar').click();
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: PNG });
+    await expect(editor.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', /^blob:/);
+    await editor.getByText('提交').click();
+    await expect(page.getByText('个人资料修改成功')).toBeVisible();
+    expect(uploads).toHaveLength(1);
+    expect(await uploads[0]).not.toHaveProperty('cookie');
+    await editor.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('dialog', { name: '提示' })).toHaveCount(0);
+
+    await detailPage(page).getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('tab-4').click();
+    const header = page.getByTestId('me-page').getByTestId('me-header');
+    await expect(header.getByText('新名字', { exact: true })).toBeVisible();
+    await header.getByText('编辑资料').click();
+    const again = page.getByTestId('profile-setting');
+    await expect(again.getByTestId('row-昵称').getByText('新名字', { exact: true })).toBeVisible();
+    await again.getByTestId('row-昵称').getByText('新名字', { exact: true }).click();
+    await again.getByTestId('row-昵称').getByText('确定').click();
+    await svc.resetLog();
+    await again.getByText('提交').click();
+    await expect(page.getByText('个人资料修改成功')).toBeVisible();
+    expect((await svc.log()).requests.find((r) => r.path === '/user/edit')?.body).toEqual({ nickname: '新名字' });
+    expect((await (await as(svc, uid)).get<{ nickname: string }>('/user/info', {})).data.nickname).toBe('新名字');
+    await again.getByRole('button', { name: '返回' }).click();
+    await expect(header.getByText('新名字', { exact: true })).toBeVisible();
+  });
+
   test('with approval: the applicant waits, the publisher rejects one and agrees to another; quitting frees the place', async ({ page, svc, browser }) => {
     const activityId = await publish(svc, 'u2', { needAudit: true });
     // Another applicant, who will be turned down.
