@@ -243,6 +243,51 @@ test.describe('activity detail and own profile', () => {
   });
 });
 
+test.describe('profile pictures', () => {
+  // The leading box of an MP4 file: the store takes it, as a video.
+  const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom\0\0\0\0isommp41', 'latin1'), Buffer.alloc(16)]);
+
+  test('a video is refused as avatar: by the picker, and by the service when it comes named as a picture', async ({ page, svc }) => {
+    const { token } = await openSignedIn(page, svc, me);
+    const before = (await ask<{ avatar: string }>(svc, token, '/user/info', {})).avatar;
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('me-page').getByText('编辑资料').click();
+    const editor = page.getByTestId('profile-setting');
+    const avatar = editor.getByTestId('profile-avatar');
+    await svc.resetLog();
+
+    let chooser = page.waitForEvent('filechooser');
+    await avatar.click();
+    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 });
+    await expect(page.getByText('头像只能使用图片')).toBeVisible();
+    await expect(avatar.locator('img[src^="blob:"]')).toHaveCount(0);
+    expect((await svc.log()).requests.filter((r) => r.path === '/oss' || r.path === '/common/temporary_credential')).toEqual([]);
+    await expect(page.getByText('头像只能使用图片')).toHaveCount(0, { timeout: 5000 });
+
+    // Named as a picture it is uploaded, and the service refuses to make it the avatar.
+    chooser = page.waitForEvent('filechooser');
+    await avatar.click();
+    await (await chooser).setFiles({ name: 'clip.png', mimeType: 'image/png', buffer: MP4 });
+    await expect(avatar.locator('img[src^="blob:"]')).toHaveCount(1);
+    await editor.getByText('提交').click();
+    await expect(page.getByText('头像只能使用图片')).toBeVisible();
+    expect((await svc.log()).requests.filter((r) => r.path === '/user/edit')).toHaveLength(1);
+    await expect(page.getByText('个人资料修改成功')).toHaveCount(0);
+    expect((await ask<{ avatar: string }>(svc, token, '/user/info', {})).avatar).toBe(before);
+  });
+
+  test('a video is refused as an activity cover by the picker', async ({ page, svc }) => {
+    await openSignedIn(page, svc, me);
+    await page.getByTestId('tab-2').click();
+    const form = page.getByTestId('create-activity').last();
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('cover').click();
+    await (await chooser).setFiles({ name: 'clip.mov', mimeType: 'video/quicktime', buffer: MP4 });
+    await expect(page.getByText('封面只能使用图片')).toBeVisible();
+    await expect(form.getByTestId('cover').locator('img')).toHaveCount(0);
+  });
+});
+
 test.describe('own profile header', () => {
   for (const width of [320, 360]) {
     test(`at ${width} px the brief keeps a Latin word whole and stays inside the header`, async ({ page, svc }) => {
