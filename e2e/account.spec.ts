@@ -225,6 +225,63 @@ test.describe('settings', () => {
     });
   }
 
+  /** The sockets the page opens, each with the frames it sent and whether it closed, in order. */
+  function socketTrail(page: Page) {
+    const sockets: string[][] = [];
+    page.on('websocket', (ws) => {
+      const trail: string[] = [];
+      sockets.push(trail);
+      ws.on('framesent', (f) => trail.push(String(f.payload)));
+      ws.on('close', () => trail.push('closed'));
+    });
+    return sockets;
+  }
+
+  test('sign-out sends frame 99 and then closes the socket; the login page opens none', async ({ page, svc }) => {
+    await page.clock.install();
+    const sockets = socketTrail(page);
+    await openSignedIn(page, svc, 'u2');
+    await expect.poll(() => sockets.length).toBe(1);
+    await openSettings(page);
+    await settingsRow(page, '退出登录');
+    await page.getByRole('dialog', { name: '退出登陆' }).getByRole('button', { name: '确认' }).click();
+    await expectOnlyLoginPage(page);
+    await expect.poll(() => sockets[0].at(-1)).toBe('closed');
+    expect(sockets[0].slice(-2)).toEqual(['{"type":99,"data":{}}', 'closed']);
+    // Past every reconnect delay: nothing opens again.
+    await page.clock.runFor(10_000);
+    expect(sockets).toHaveLength(1);
+  });
+
+  test('account deletion: a request without an answer ends in the network toast after 15 s with the dialog usable; the next one signs out and no socket opens again', async ({ page, svc }) => {
+    await page.clock.install();
+    const sockets = socketTrail(page);
+    await openSignedIn(page, svc, 'u2');
+    await expect.poll(() => sockets.length).toBe(1);
+    await openSettings(page);
+    await settingsRow(page, '注销账号');
+    const dialog = page.getByRole('dialog', { name: '注销账号' });
+    await svc.fail({ path: '/user/delete', hang: true, times: 1 });
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(async () => (await asked(svc, '/user/delete')).length).toBe(1);
+    await page.clock.runFor(14_000);
+    await expect(dialog.getByRole('button', { name: '取消' })).toBeDisabled();
+    await page.clock.runFor(1_000);
+    await expect(page.getByText('网络异常，请稍后重试')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '取消' })).toBeEnabled();
+    await expect(dialog.getByRole('button', { name: '确认' })).toBeEnabled();
+    expect(await storedKeys(page)).toContain('appToken');
+
+    await svc.resetLog();
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expectOnlyLoginPage(page);
+    // The service closed the deleted account's socket; the app opens no other one.
+    await expect.poll(() => sockets[0].at(-1)).toBe('closed');
+    await page.clock.runFor(10_000);
+    expect(sockets).toHaveLength(1);
+    expect((await svc.log()).frames.filter((f) => f.frame.type === 1)).toEqual([]);
+  });
+
   test('account deletion: a failed request keeps the dialog and the session; a done one signs out and the old cookie expires', async ({ page, svc }) => {
     const { token } = await openSignedIn(page, svc, 'u2');
     await openSettings(page);
