@@ -37,7 +37,7 @@ async function pullUnread(uid: string): Promise<Frame[]> {
 }
 
 describe('seeded messages of every kind reach u1 with frame 7', () => {
-  it('the sample chat brings text, picture key, video address, shared activity and moment, and an unknown kind; a group chat a join line', async () => {
+  it('the sample chat brings text, picture key, video key, shared activity and moment, and an unknown kind; a group chat a join line', async () => {
     const frames = await pullUnread('u1');
     const sample = frames.filter((f) => f.data.uid === SAMPLE_PEER);
     expect(sample.map((f) => f.data.msgType)).toEqual([1, 2, 3, 61, 62, 7]);

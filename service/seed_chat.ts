@@ -1,7 +1,7 @@
 /**
  * Demo messages of every kind a chat room draws, waiting for u1 (pulled with
  * frame 7 at the first connection): a private chat u4 → u1 with a text, a
- * picture key, a video address, a shared activity, a shared moment and a
+ * picture key, a video key, a shared activity, a shared moment and a
  * message of a kind the app does not know; and a member-joined line in u1's
  * first group chat.
  */
@@ -13,8 +13,8 @@ type Draw = (key: string, w: number, h: number, hue: number) => string;
 export const SAMPLE_PEER = 'u4';
 /** The object key of the seeded chat picture (resolved like any uploaded key). */
 export const SAMPLE_PICTURE_KEY = 'seed/chat/u4_1.png';
-/** A video address as type 3 carries it; the stand-in keeps no video bytes, so it is one that does not load. */
-export const SAMPLE_VIDEO_PATH = '/oss/seed/chat/u4_walk.mp4';
+/** A video key as type 3 carries it; the stand-in keeps no video bytes, so it is one that does not load. */
+export const SAMPLE_VIDEO_KEY = 'seed/chat/u4_walk.mp4';
 
 interface SampleInput {
   db: Db;
@@ -43,7 +43,7 @@ export function seedSampleMessages({ db, base, say, draw, chatId, groupChatId, a
   const sent = [
     say(chatId, SAMPLE_PEER, '给你看看上周拍的照片', at),
     say(chatId, SAMPLE_PEER, draw(SAMPLE_PICTURE_KEY, 640, 480, 200), at + MINUTE, 2),
-    say(chatId, SAMPLE_PEER, SAMPLE_VIDEO_PATH, at + 2 * MINUTE, 3),
+    say(chatId, SAMPLE_PEER, SAMPLE_VIDEO_KEY, at + 2 * MINUTE, 3),
     shared ? say(chatId, SAMPLE_PEER, shared.id, at + 3 * MINUTE, 61) : 0,
     moment ? say(chatId, SAMPLE_PEER, moment.id, at + 4 * MINUTE, 62) : 0,
     say(chatId, SAMPLE_PEER, '{}', at + 5 * MINUTE, 7),

@@ -6,6 +6,7 @@
  * publisher as the real notice does.
  */
 import type { FastifyInstance } from 'fastify';
+import { messageRefusal } from './chat_rules';
 import { chatById, isChatMember, MSG_TYPES_FROM_USERS, postMessage } from './chats';
 import { nextSeq } from './db';
 import { NOTIFY, notify } from './notify';
@@ -20,9 +21,12 @@ export function registerTestChatApi(app: FastifyInstance, ctx: Ctx): void {
   r.post('/__test/chat/post', (input) => {
     const uid = input.str('uid', ID_RULE);
     const chatId = input.str('chatId', ID_RULE);
-    const msg = input.str('msg', { min: 1, max: 5000 });
+    const msg = input.str('msg', { min: 1, max: 64 * 1024 });
     const msgType = input.optInt('msgType') ?? 1;
     if (!MSG_TYPES_FROM_USERS.includes(msgType)) throw bad('msgType not sent by users');
+    // What the socket would refuse, this refuses too.
+    const refusal = messageRefusal(ctx, msgType, msg);
+    if (refusal !== null) throw bad(refusal);
     if (!activeUser(ctx.db, uid)) throw notFound('用户不存在');
     const chat = chatById(ctx, chatId);
     if (!chat) throw notFound('聊天不存在');

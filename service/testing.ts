@@ -83,6 +83,16 @@ export const TINY_PNG = Buffer.from(
   'base64',
 );
 
+/** The head of an MP4 file (an "ftyp" box, then an empty "mdat"): what the object store takes for a video. */
+export const TINY_MP4 = Buffer.concat([
+  Buffer.from('00000014', 'hex'),
+  Buffer.from('ftypisom', 'latin1'),
+  Buffer.from('00000200', 'hex'),
+  Buffer.from('mp41', 'latin1'),
+  Buffer.from('00000008', 'hex'),
+  Buffer.from('mdat', 'latin1'),
+]);
+
 export type Credential = { temporaryAccessKeyId: string; temporarySecurityToken: string; temporaryStsToken: string };
 
 export const credential = async (c: Client) => (await c.post<Credential>('/common/temporary_credential', {})).data;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startService, type Running } from './testing';
+import { startService, TINY_MP4, TINY_PNG, uploadObject, type Running } from './testing';
 
 let svc: Running;
 const open: WebSocket[] = [];
@@ -199,5 +199,133 @@ describe('chat frames', () => {
     await fan.post('/ugc/interact', { ugcID: target.activityId, ugcType: 3, interact: 1, isReverse: true });
     const undone = await owner.next(1);
     expect(undone.data).toMatchObject({ notifyId: liked.data.notifyId, reverse: true });
+  });
+});
+
+describe('what a chat message may carry', () => {
+  const message = (over: Record<string, unknown> = {}) => ({
+    type: 2,
+    data: { uid: 'u1', toUid: 'u2', chatId: 'ch1', chatType: 0, msg: '到了吗', msgId: '', clientMsgId: '1700000000', msgType: 1, time: Math.floor(Date.now() / 1000), eventType: 0, ...over },
+  });
+  const pair = async () => {
+    const me = await connect(await tokenOf('u1'));
+    const peer = await connect(await tokenOf('u2'));
+    await until(async () => (await sockets('u1')) === 1 && (await sockets('u2')) === 1);
+    return { me, peer };
+  };
+  /** Keys of a picture and of a video that u1 uploaded, as the app does. */
+  const uploads = async () => {
+    const u1 = await svc.anon.as('u1');
+    const picture = await uploadObject(u1, TINY_PNG, { key: 'velto/ugc/2024115/picturekeyab.png' });
+    const video = await uploadObject(u1, TINY_MP4, { key: 'velto/ugc/2024115/videokeyabcd.mp4', type: 'video/mp4' });
+    expect([picture.status, video.status]).toEqual([200, 200]);
+    return { picture: picture.key, video: video.key };
+  };
+
+  it.each([
+    ['a picture by an outside address', { msgType: 2, msg: 'https://tracker.example/p.png' }, '图片不存在，请重新上传'],
+    ['a picture by a key the store does not hold', { msgType: 2, msg: 'velto/ugc/2024115/notuploadedx.png' }, '图片不存在，请重新上传'],
+    ['a picture that is a stored video', { msgType: 2, msg: 'video' }, '图片不存在，请重新上传'],
+    ['a video by an outside address', { msgType: 3, msg: 'https://tracker.example/v.mp4' }, '视频不存在，请重新上传'],
+    ['a video by an address on the store', { msgType: 3, msg: 'address of video' }, '视频不存在，请重新上传'],
+    ['a video that is a stored picture', { msgType: 3, msg: 'picture' }, '视频不存在，请重新上传'],
+    ['a text of 2,001 characters', { msg: '好'.repeat(2001) }, '消息过长，最多2000字'],
+  ])('%s is refused by name: a frame 21 for it, no ack, nothing stored or delivered', async (_, over, why) => {
+    const keys = await uploads();
+    const msg = over.msg === 'video' ? keys.video : over.msg === 'picture' ? keys.picture : over.msg === 'address of video' ? `${svc.base}/oss/${keys.video}` : over.msg;
+    const { me, peer } = await pair();
+    me.ws.send(JSON.stringify(message({ ...over, msg })));
+    expect((await me.next(21)).data).toEqual({ chatId: 'ch1', clientMsgId: '1700000000', msg: why });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(me.got.filter((f) => f.type === 20)).toEqual([]);
+    expect(peer.got.filter((f) => f.type === 2)).toEqual([]);
+    peer.ws.send(JSON.stringify({ type: 7, data: {} }));
+    await until(async () => (await frames()).some((f) => f.uid === 'u2' && f.frame.type === 7));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(peer.got.filter((f) => f.type === 2 && f.data.chatId === 'ch1' && f.data.uid === 'u1')).toEqual([]);
+  });
+
+  it.each([
+    ['a stored picture key', 2, 'picture'],
+    ['a stored video key', 3, 'video'],
+    ['a text of 2,000 characters', 1, '好'.repeat(2000)],
+  ])('%s goes through', async (_, msgType, what) => {
+    const keys = await uploads();
+    const msg = what === 'picture' ? keys.picture : what === 'video' ? keys.video : what;
+    const { me, peer } = await pair();
+    me.ws.send(JSON.stringify(message({ msgType, msg })));
+    await me.next(20);
+    expect((await peer.next(2)).data).toMatchObject({ msgType, msg });
+    expect(me.got.filter((f) => f.type === 21)).toEqual([]);
+  });
+
+  it('the message time is the service\'s, whatever the sender writes', async () => {
+    const { me, peer } = await pair();
+    const now = Math.floor(Date.now() / 1000);
+    me.ws.send(JSON.stringify(message({ time: now - 80_000 })));
+    const got = await peer.next(2);
+    expect(Math.abs(Number(got.data.time) - now)).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('limits of one socket and of one address', () => {
+  const text = (i: number) => ({
+    type: 2,
+    data: { uid: 'u1', toUid: 'u2', chatId: 'ch1', chatType: 0, msg: `第${i}条`, msgId: '', clientMsgId: String(1700000000 + i), msgType: 1, time: Math.floor(Date.now() / 1000), eventType: 0 },
+  });
+
+  it('what the app does stays inside them: pulls on connecting, a burst of messages and pictures kept while offline, a fling of browse reports', async () => {
+    const u1 = await svc.anon.as('u1');
+    const keys: string[] = [];
+    for (const k of ['aaaaaaaaaaaa', 'bbbbbbbbbbbb', 'cccccccccccc']) keys.push((await uploadObject(u1, TINY_PNG, { key: `velto/ugc/2024115/${k}.png` })).key);
+    const me = await connect(await tokenOf('u1'));
+    await until(async () => (await sockets('u1')) === 1);
+    me.ws.send(JSON.stringify({ type: 7, data: {} }));
+    me.ws.send(JSON.stringify({ type: 7, data: {} }));
+    for (let i = 0; i < 40; i++) me.ws.send(JSON.stringify(text(i)));
+    keys.forEach((key, i) => me.ws.send(JSON.stringify({ ...text(100 + i), data: { ...text(100 + i).data, msgType: 2, msg: key } })));
+    for (let i = 0; i < 300; i++) me.ws.send(JSON.stringify({ type: 8, data: { ugcId: `a${i}`, ugcType: 3 } }));
+    await until(async () => me.got.filter((f) => f.type === 20).length === 43);
+    expect(me.got.filter((f) => f.type === 21)).toEqual([]);
+    expect((await frames()).filter((f) => f.error)).toEqual([]);
+    expect(me.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('past the chat budget a message is refused by name; the socket stays open', async () => {
+    const me = await connect(await tokenOf('u1'));
+    await until(async () => (await sockets('u1')) === 1);
+    for (let i = 0; i < 60; i++) me.ws.send(JSON.stringify(text(i)));
+    await until(async () => me.got.filter((f) => f.type === 20 || f.type === 21).length === 60);
+    const refused = me.got.filter((f) => f.type === 21);
+    expect(refused.length).toBeGreaterThanOrEqual(5);
+    expect(refused.every((f) => f.data.msg === '发送太频繁，请稍后再试')).toBe(true);
+    expect(me.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  /** Opens a socket without signing it in; the service's answer when it refuses the upgrade. */
+  const anonymous = () =>
+    new Promise<{ ws: WebSocket } | { refused: number }>((resolve, reject) => {
+      const ws = new WebSocket(svc.base.replace('http', 'ws') + '/ws');
+      open.push(ws);
+      ws.once('open', () => resolve({ ws }));
+      ws.once('unexpected-response', (_req, res) => resolve({ refused: res.statusCode ?? 0 }));
+      ws.once('error', reject);
+    });
+
+  it('one address may hold 20 sockets that are not signed in; one that signs in or closes makes room', async () => {
+    const held: WebSocket[] = [];
+    for (let i = 0; i < 20; i++) {
+      const s = await anonymous();
+      if (!('ws' in s)) throw new Error(`socket ${i + 1} refused`);
+      held.push(s.ws);
+    }
+    expect(await anonymous()).toEqual({ refused: 429 });
+    held[0].send(JSON.stringify({ type: 1, data: await tokenOf('u2') }));
+    await until(async () => (await sockets('u2')) === 1);
+    const next = await anonymous();
+    expect('ws' in next).toBe(true);
+    expect(await anonymous()).toEqual({ refused: 429 });
+    held[1].close();
+    await until(async () => 'ws' in (await anonymous()));
   });
 });

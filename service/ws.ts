@@ -1,15 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import { messageRefusal, refusalFrame } from './chat_rules';
 import { ackFrame, chatById, deliverUnread, isChatMember, MSG_TYPES_FROM_USERS, postMessage } from './chats';
 import { baseUrl, pushCapped, tokenSession, type Ctx } from './context';
-import { LONE_SURROGATE } from './http_util';
+import { fail, LONE_SURROGATE } from './http_util';
 import { deliverPendingNotices } from './notify';
 import { revokeSession } from './revocation';
+import { AnonymousSockets, CHAT_TOO_FAST, SocketBudget } from './ws_limits';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const MAX_FRAME = 64 * 1024;
 
 class FrameError extends Error {}
+
+/** What the frame handlers need of their socket beyond the socket itself. */
+interface SocketState {
+  ws: WebSocket;
+  budget: SocketBudget;
+  anonymous: AnonymousSockets;
+}
 
 const text = (d: Record<string, unknown>, key: string, max = 5000): string => {
   const v = d[key];
@@ -28,24 +37,50 @@ const int = (d: Record<string, unknown>, key: string): number => {
  * and revokes the session it signed in with, 2 carries a chat message, 7 asks for
  * what was missed, 8/9/10 are usage reports.
  * A frame that does not fit is dropped and noted in the frame log; the socket stays.
+ * A socket that sends more than its budget is closed (see ws_limits).
  */
 export function registerWs(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/ws', { websocket: true }, (socket: WebSocket, req) => {
-    ctx.hub.add(socket, baseUrl(req));
-    socket.on('message', (raw, isBinary) => {
-      try {
-        handleFrame(ctx, socket, isBinary ? null : raw.toString());
-      } catch (err) {
-        // A bug here must not take the socket (or the process) down with it.
-        console.error('ws frame handling failed', err);
-      }
-    });
-    socket.on('close', () => ctx.hub.remove(socket));
-    socket.on('error', () => ctx.hub.remove(socket));
-  });
+  const anonymous = new AnonymousSockets();
+  app.get(
+    '/ws',
+    {
+      websocket: true,
+      // Refused before the upgrade: a socket that is never made costs nothing.
+      preValidation: async (req, reply) => {
+        if (!anonymous.mayOpen(req.ip)) await reply.code(429).send(fail(429, '连接过多，请稍后重试'));
+      },
+    },
+    (socket: WebSocket, req) => {
+      const state: SocketState = { ws: socket, budget: new SocketBudget(), anonymous };
+      ctx.hub.add(socket, baseUrl(req));
+      anonymous.opened(socket, req.ip);
+      socket.on('message', (raw, isBinary) => {
+        // Counted before it is read: a flood costs no parsing.
+        if (!state.budget.admit(socket, frameBytes(raw))) return;
+        try {
+          handleFrame(ctx, state, isBinary ? null : raw.toString());
+        } catch (err) {
+          // A bug here must not take the socket (or the process) down with it.
+          console.error('ws frame handling failed', err);
+        }
+      });
+      const gone = () => {
+        ctx.hub.remove(socket);
+        anonymous.closed(socket);
+      };
+      socket.on('close', gone);
+      socket.on('error', gone);
+    },
+  );
 }
 
-function handleFrame(ctx: Ctx, ws: WebSocket, text_: string | null): void {
+function frameBytes(raw: RawData): number {
+  if (Array.isArray(raw)) return raw.reduce((n, b) => n + b.length, 0);
+  return raw instanceof ArrayBuffer ? raw.byteLength : raw.length;
+}
+
+function handleFrame(ctx: Ctx, state: SocketState, text_: string | null): void {
+  const { ws } = state;
   const uid = ctx.hub.uidOf(ws);
   const note = (frame: { type: number | null; data: unknown }, error?: string) => {
     if (ctx.test) pushCapped(ctx.frames, { uid, frame, ...(error ? { error } : {}), time: Date.now() });
@@ -64,19 +99,25 @@ function handleFrame(ctx: Ctx, ws: WebSocket, text_: string | null): void {
   note({ type, data });
   try {
     switch (type) {
-      case 1:
-        ctx.hub.bind(ws, tokenSession(ctx, data));
+      case 1: {
+        const session = tokenSession(ctx, data);
+        ctx.hub.bind(ws, session);
+        state.anonymous.anonymous(ws, session === null);
         return;
+      }
       case 99: {
         // The signing-out app keeps this socket (anonymous now); other sockets of the session close.
         const session = ctx.hub.sessionOf(ws);
         ctx.hub.bind(ws, null);
+        state.anonymous.anonymous(ws, true);
         if (session) revokeSession(ctx, session);
         return;
       }
       case 2:
-        return chatFrame(ctx, ws, uid, data);
+        return chatFrame(ctx, state, uid, data);
       case 7:
+        // One pull answers everything waiting: those past the budget add nothing but work.
+        if (!state.budget.pulls.take()) throw new FrameError('too many pulls');
         if (uid) {
           deliverPendingNotices(ctx, uid);
           deliverUnread(ctx, ws, uid);
@@ -98,14 +139,16 @@ function handleFrame(ctx: Ctx, ws: WebSocket, text_: string | null): void {
   }
 }
 
-function chatFrame(ctx: Ctx, ws: WebSocket, uid: string | null, data: unknown): void {
+function chatFrame(ctx: Ctx, { ws, budget }: SocketState, uid: string | null, data: unknown): void {
   if (!uid) throw new FrameError('chat message on a socket that is not signed in');
   if (!isObject(data)) throw new FrameError('data is not an object');
   const from = text(data, 'uid', 64);
   const chatId = text(data, 'chatId', 64);
-  const msg = text(data, 'msg');
+  // Any length here: one that is too long is refused by name below.
+  const msg = text(data, 'msg', Infinity);
   const msgType = int(data, 'msgType');
-  const time = int(data, 'time');
+  // Read as part of the frame, not believed: a message's time is the service's own.
+  int(data, 'time');
   const eventType = int(data, 'eventType');
   text(data, 'toUid', 64);
   int(data, 'chatType');
@@ -114,10 +157,15 @@ function chatFrame(ctx: Ctx, ws: WebSocket, uid: string | null, data: unknown): 
   if (eventType !== 0) throw new FrameError('eventType is not 0');
   if (!MSG_TYPES_FROM_USERS.includes(msgType)) throw new FrameError('msgType not sent by users');
   if (msg === '') throw new FrameError('empty message');
+  const refusal = budget.chat.take() ? messageRefusal(ctx, msgType, msg) : CHAT_TOO_FAST;
+  if (refusal !== null) {
+    ctx.hub.sendSocket(ws, refusalFrame(chatId, clientMsgId, refusal));
+    throw new FrameError(refusal);
+  }
   const chat = chatById(ctx, chatId);
   if (!chat) throw new FrameError('no such chat');
   if (!isChatMember(ctx, chat, uid)) throw new FrameError('sender is not in the chat');
-  const row = postMessage(ctx, chat, uid, msg, msgType, clientMsgId, time > 0 && Math.abs(time - ctx.now()) < 86400 ? time : ctx.now());
+  const row = postMessage(ctx, chat, uid, msg, msgType, clientMsgId);
   ctx.hub.sendSocket(ws, ackFrame(chat.chat_id, row.msg_id, clientMsgId));
 }
 

@@ -1,0 +1,37 @@
+/**
+ * What a user's chat message may carry. Texts have a sane length; pictures and
+ * videos are keys of objects the store holds, never an address: the other
+ * members' apps would load an outside address and tell its host who read the
+ * message, and when.
+ */
+import type { Ctx } from './context';
+
+/** Characters of one message; longer ones are refused (the app's activity texts stop at the same length). */
+export const MAX_MESSAGE_CHARS = 2000;
+
+const MSG_PICTURE = 2;
+const MSG_VIDEO = 3;
+
+export const MESSAGE_TOO_LONG = `消息过长，最多${MAX_MESSAGE_CHARS}字`;
+export const PICTURE_NOT_STORED = '图片不存在，请重新上传';
+export const VIDEO_NOT_STORED = '视频不存在，请重新上传';
+
+/** Incoming frame that refuses one chat message by its chat and the sender's id of it; `msg` says why, in Chinese. */
+export const REFUSAL_FRAME_TYPE = 21;
+
+export function refusalFrame(chatId: string, clientMsgId: string | null, msg: string) {
+  return { type: REFUSAL_FRAME_TYPE, data: { chatId, clientMsgId: clientMsgId ?? '', msg } };
+}
+
+function storedKind(ctx: Ctx, key: string): string | null {
+  const row = ctx.db.prepare(`SELECT content_type FROM objects WHERE key = ?`).get(key) as { content_type: string } | undefined;
+  return row?.content_type ?? null;
+}
+
+/** Why a message body is refused, or null when it may be stored. */
+export function messageRefusal(ctx: Ctx, msgType: number, msg: string): string | null {
+  if ([...msg].length > MAX_MESSAGE_CHARS) return MESSAGE_TOO_LONG;
+  if (msgType === MSG_PICTURE && !storedKind(ctx, msg)?.startsWith('image/')) return PICTURE_NOT_STORED;
+  if (msgType === MSG_VIDEO && !storedKind(ctx, msg)?.startsWith('video/')) return VIDEO_NOT_STORED;
+  return null;
+}
