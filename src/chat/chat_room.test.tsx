@@ -9,10 +9,11 @@ import { sqlDriver } from '../platform/sqlite';
 import type { MemoryDriver } from '../platform/sqlite_memory';
 import { getChatMsgByChatIdWithPage } from '../utils/sql/chat_msg';
 import { SqliteUtil } from '../utils/sql/sqlUtil';
+import { installReceivers, uninstallReceiversForTest } from '../utils/ws/receivers';
 import { ChatRoomPage } from './chat_room';
 import { currentChatId } from './chatroom';
 import { STORE_TAKEN_TEXT } from './component/store_notice';
-import { breakMessageStore, chatHarness, message, room, storeChat, userMap } from './testing';
+import { breakMessageStore, chatHarness, message, room, storeChat, storeUrl, userMap } from './testing';
 import { Print } from '../utils/print';
 
 let svc: FakeTransport;
@@ -150,6 +151,22 @@ describe('sending a text', () => {
     expect(t.chatFrames()).toHaveLength(0);
   });
 
+  it('a message the service refuses says why, in the service\'s words', async () => {
+    installReceivers();
+    try {
+      await storeChat(room());
+      t.push(<ChatRoomPage uid="" chatId="c1" />);
+      await screen.findByText('山风');
+      typeAndSend('你好');
+      await waitFor(() => expect(t.chatFrames()).toHaveLength(1));
+      const refusal = { chatId: 'c1', clientMsgId: t.chatFrames()[0].data.clientMsgId, msg: '发送太频繁，请稍后再试' };
+      act(() => t.socket().onMessage(JSON.stringify({ type: 21, data: refusal })));
+      await waitFor(() => expect(t.toasts()).toEqual(['发送太频繁，请稍后再试']));
+    } finally {
+      uninstallReceiversForTest();
+    }
+  });
+
   it('a text sent while the socket is down is shown, and goes out after the reconnect', async () => {
     await storeChat(room());
     t.push(<ChatRoomPage uid="" chatId="c1" />);
@@ -182,7 +199,7 @@ describe('sending a picture', () => {
     svc.route('/common/temporary_credential', { data: { temporaryAccessKeyId: 'id', temporarySecurityToken: 'secret', temporaryStsToken: 'sts' } });
     const uploads: FormUploadRequest[] = [];
     formUpload.use(async (req) => (uploads.push(req), { status: 200, text: '' }));
-    svc.route('/common/pic_urls', (req) => ({ data: { [req.query.urls]: 'http://pics/' + req.query.urls } }));
+    svc.route('/common/pic_urls', (req) => ({ data: { [req.query.urls]: storeUrl(req.query.urls) } }));
     await storeChat(room());
     t.push(<ChatRoomPage uid="" chatId="c1" />);
     await screen.findByText('山风');
@@ -196,7 +213,7 @@ describe('sending a picture', () => {
     expect(input().value).toBe('');
     await waitFor(() => expect(svc.to('/common/pic_urls').map((r) => r.query.urls)).toEqual([frame.data.msg]));
     if (kind === 'image') expect(await screen.findByTestId('bubble-picture')).toBeInTheDocument();
-    else expect(await screen.findByTestId('bubble-video')).toHaveAttribute('src', 'http://pics/' + String(frame.data.msg));
+    else expect(await screen.findByTestId('bubble-video')).toHaveAttribute('src', storeUrl(String(frame.data.msg)));
   });
 
   it('a failing credential says "上传文件失败，请稍后重试": no row, no frame', async () => {
@@ -231,6 +248,33 @@ describe('receiving', () => {
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(bubbles()).toHaveLength(1);
     expect(screen.queryByText('别的聊天')).toBeNull();
+  });
+
+  it.each([
+    ['a picture by an outside address', 2, 'https://tracker.example/p.png', null],
+    ['a picture by an address without a scheme', 2, '//tracker.example/p.png', null],
+    ['a video by an outside address', 3, 'https://tracker.example/v.mp4', null],
+    ['a picture whose key the service resolves outside the store', 2, 'velto/ugc/2024115/abcdefghijkl.png', 'https://tracker.example/k.png'],
+    ['a video whose key the service resolves outside the store', 3, 'velto/ugc/2024115/abcdefghijkl.mp4', 'https://tracker.example/k.mp4'],
+  ] as const)('%s is drawn from nowhere, in the room and full size', async (_, msgType, msg, resolved) => {
+    svc.route('/common/pic_urls', (req) => ({ data: resolved ? { [req.query.urls]: resolved } : {} }));
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    act(() => EventBusUtils.getInstance().fire(new ChatMsgDataEvent(message({ msgType, msg, msgId: 'g9' }))));
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    // Only keys are looked up; an address is not a key.
+    if (resolved) await waitFor(() => expect(svc.to('/common/pic_urls').map((r) => r.query.urls)).toEqual([msg]));
+    else await within(bubbles()[0]).findByTestId(msgType === 2 ? 'bubble-picture' : 'bubble-body');
+    if (msgType === 3) expect(within(bubbles()[0]).getByText('视频无法播放')).toBeInTheDocument();
+    else {
+      act(() => screen.getByTestId('bubble-picture').click());
+      await screen.findByTestId('original-pic');
+      if (resolved) await waitFor(() => expect(svc.to('/common/pic_urls')).toHaveLength(2));
+    }
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(document.querySelector('[src*="tracker.example"]')).toBeNull();
+    if (!resolved) expect(svc.to('/common/pic_urls')).toEqual([]);
   });
 
   it('closing a room opened over another leaves the one beneath as the open chat', async () => {

@@ -16,7 +16,7 @@ import { showToast } from '../utils/utils';
 import { MSG_TYPE_PICTURE, MSG_TYPE_TEXT, MSG_TYPE_VIDEO, sendChatMsg, STORE_FAILED_TOAST } from './chat_send';
 import { currentChatId, getOrInitChatID, setCurrentChatId } from './chatroom';
 import { STORE_TAKEN_TEXT } from './component/store_notice';
-import { mediaAddress, picUrlPairs } from './pic_urls';
+import { isAddress, picUrlPairs } from './pic_urls';
 
 export const EMPTY_TEXT_TOAST = '请输入内容';
 export const UPLOAD_FAILED_TOAST = '上传文件失败，请稍后重试';
@@ -47,11 +47,10 @@ function ownUser(): User | null {
   }
 }
 
-/** Keys the room resolves: pictures, and videos sent as keys rather than addresses. */
+/** Keys the room resolves: those of pictures and videos. A message that carries an address has none. */
 function mediaKey(m: ChatMsg): string | null {
-  if (m.msgType === MSG_TYPE_PICTURE) return m.msg === '' ? null : m.msg;
-  if (m.msgType === MSG_TYPE_VIDEO && m.msg !== '' && mediaAddress(m.msg, new Map()) === '') return m.msg;
-  return null;
+  if (m.msgType !== MSG_TYPE_PICTURE && m.msgType !== MSG_TYPE_VIDEO) return null;
+  return m.msg === '' || isAddress(m.msg) ? null : m.msg;
 }
 
 /**

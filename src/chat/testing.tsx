@@ -7,6 +7,7 @@ import { memoryDriver } from '../platform/sqlite_memory';
 import { sqlDriver } from '../platform/sqlite';
 import { socketFactory, type SocketHandlers } from '../platform/socket';
 import { AppNavigator, NavigatorState } from '../utils/navigator';
+import { OssUtil } from '../utils/oss_util';
 import { ChatRoom, inserChatData } from '../utils/sql/chat';
 import { ChatMsg, insertChatMsg } from '../utils/sql/chat_msg';
 import { SqliteUtil } from '../utils/sql/sqlUtil';
@@ -58,6 +59,9 @@ export async function chatHarness(profile: Record<string, unknown> | null = prof
     socket: () => handlers!,
   };
 }
+
+/** An address in the object store, the only place chat media are drawn from. */
+export const storeUrl = (key: string): string => `${OssUtil.url}/${key}`;
 
 export const room = (over: Partial<ChatRoom> = {}): ChatRoom =>
   Object.assign(new ChatRoom('u2', 'c1', 0, '山风', '', 1700000000, null), over);

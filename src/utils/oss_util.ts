@@ -64,6 +64,24 @@ export class OssUtil {
     return OssUtil.hostSuffix ? `https://${OssUtil.bucket}${OssUtil.hostSuffix}` : `${appConfig.serviceHost()}/oss`;
   }
 
+  /**
+   * The address as it is when it points into the object store, else "". Chat
+   * pictures and videos are drawn from the store only: an address elsewhere,
+   * drawn on a phone, tells its host who read the message and when.
+   */
+  static storeAddress(address: string): string {
+    let url: URL;
+    let store: URL;
+    try {
+      store = new URL(OssUtil.url + '/');
+      url = new URL(address);
+    } catch {
+      return '';
+    }
+    if (url.origin !== store.origin || !url.pathname.startsWith(store.pathname) || url.username !== '' || url.password !== '') return '';
+    return address;
+  }
+
   /** The expiration written into a policy built now. */
   static expiration(now: number = Date.now()): string {
     return new Date(now + OssUtil.policySeconds * 1000).toISOString();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeTransport, type FakeTransport, type RouteAnswer } from '../../../test/fakes/transport';
 import type { ChatMsg } from '../../utils/sql/chat_msg';
 import { User } from '../../utils/sql/user';
-import { chatHarness, message } from '../testing';
+import { chatHarness, message, storeUrl } from '../testing';
 import { ChatBubble } from './chat_bubble';
 import { Print } from '../../utils/print';
 
@@ -22,7 +22,7 @@ function showBubble(msg: ChatMsg, user: User | null = new User('山风', 2, '', 
   function Host() {
     const [n, setN] = useState(1);
     redraw = setN;
-    return <ChatBubble msg={msg} picUrls={new Map([['k1', 'http://pics/k1']])} user={user} refresh={n} />;
+    return <ChatBubble msg={msg} picUrls={new Map([['k1', storeUrl('k1')]])} user={user} refresh={n} />;
   }
   t.push(<Host />);
   return (n: number) => act(() => redraw(n));
@@ -126,11 +126,11 @@ describe('bubble by type', () => {
   });
 
   it('a picture opens full size, asking for the original', async () => {
-    svc.route('/common/pic_urls', { data: { k1: 'http://pics/k1-original' } });
+    svc.route('/common/pic_urls', { data: { k1: storeUrl('k1-original') } });
     showBubble(message({ msgType: 2, msg: 'k1' }));
     act(() => screen.getByTestId('bubble-picture').click());
     expect(await screen.findByTestId('original-pic')).toBeInTheDocument();
     await waitFor(() => expect(svc.to('/common/pic_urls').map((r) => r.query)).toEqual([{ urls: 'k1', needOriginal: 'true' }]));
-    await waitFor(() => expect(screen.getByTestId('original-pic').querySelector('img[src="http://pics/k1-original"]')).not.toBeNull());
+    await waitFor(() => expect(screen.getByTestId('original-pic').querySelector(`img[src="${storeUrl('k1-original')}"]`)).not.toBeNull());
   });
 });

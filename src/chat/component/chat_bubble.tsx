@@ -94,7 +94,7 @@ function UserAvatar({ user, mine, onTap }: { user: User | null | undefined; mine
 function Body({ ctx, msg, mine, picUrls, refresh }: { ctx: PageContext; msg: ChatMsg; mine: boolean; picUrls: ReadonlyMap<string, string>; refresh: number }) {
   const { width } = useScreen();
   if (msg.msgType === MSG_TYPE_PICTURE) {
-    const url = picUrls.get(msg.msg) ?? '';
+    const url = mediaAddress(msg.msg, picUrls);
     return (
       <div role="button" aria-label="图片" data-testid="bubble-picture" onClick={() => void open(ctx, 'OriginalPicPage', { picKey: msg.msg })} style={{ cursor: 'pointer', marginTop: h(2) }}>
         {url === '' ? (

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeTransport, type FakeTransport } from '../../../test/fakes/transport';
 import { ImageSaveUtil } from '../../utils/image_save_util';
-import { chatHarness } from '../testing';
+import { chatHarness, storeUrl } from '../testing';
 import { OriginalPicPage } from './original_pic';
 import { Print } from '../../utils/print';
 
@@ -22,18 +22,18 @@ describe('full picture', () => {
     [true, '已保存至相册'],
     [false, '保存失败'],
   ])('saves behind "保存中..." that neither an outside tap nor the back key closes; the gallery saying %s gives %s', async (saved, toast) => {
-    svc.route('/common/pic_urls', { data: { k1: 'http://pics/k1-original' } });
+    svc.route('/common/pic_urls', { data: { k1: storeUrl('k1-original') } });
     const save = deferred<boolean>();
     const spy = vi.spyOn(ImageSaveUtil, 'saveNetworkImageToGallery').mockReturnValue(save.promise);
     t.push(<OriginalPicPage picKey="k1" />);
-    await waitFor(() => expect(screen.getByTestId('original-pic').querySelector('img[src="http://pics/k1-original"]')).not.toBeNull());
+    await waitFor(() => expect(screen.getByTestId('original-pic').querySelector(`img[src="${storeUrl('k1-original')}"]`)).not.toBeNull());
     act(() => screen.getByRole('button', { name: '保存图片' }).click());
     const dialog = await screen.findByTestId('saving-dialog');
     expect(dialog).toHaveTextContent('保存中...');
     act(() => dialog.click());
     act(() => t.nav.back());
     expect(screen.getByTestId('saving-dialog')).toBeInTheDocument();
-    expect(spy).toHaveBeenCalledWith('http://pics/k1-original');
+    expect(spy).toHaveBeenCalledWith(storeUrl('k1-original'));
     await act(async () => save.resolve(saved));
     await waitFor(() => expect(t.toasts()).toEqual([toast]));
     expect(screen.queryByTestId('saving-dialog')).toBeNull();

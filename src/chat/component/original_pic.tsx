@@ -8,7 +8,7 @@ import { useLatest } from '../../utils/latest';
 import { pop, push, usePageContext, useWillPop, type PageContext } from '../../utils/navigator';
 import { useScreen } from '../../utils/screen';
 import { showToast } from '../../utils/utils';
-import { picUrlPairs } from '../pic_urls';
+import { isAddress, mediaAddress, picUrlPairs } from '../pic_urls';
 import { ImageSaveUtil } from '../../utils/image_save_util';
 
 export interface OriginalPicPageProps {
@@ -23,6 +23,8 @@ export function OriginalPicPage({ picKey }: OriginalPicPageProps) {
   const [urls, setUrls] = useState<ReadonlyMap<string, string>>(new Map());
 
   useEffect(() => {
+    // A picture that is not a key has nothing to resolve (and is not drawn unless it lies in the store).
+    if (isAddress(picKey)) return;
     void (async () => {
       const reply = await get(ctx, '/common/pic_urls', { urls: [picKey], needOriginal: true });
       if (!reply || !ctx.mounted) return;
@@ -31,7 +33,7 @@ export function OriginalPicPage({ picKey }: OriginalPicPageProps) {
     })();
   }, [ctx, picKey]);
 
-  const url = urls.get(picKey) ?? '';
+  const url = mediaAddress(picKey, urls);
   const bar = { color: '#fff', fontSize: iconSizeMiddle(), cursor: 'pointer', display: 'flex' } as const;
   return (
     <div data-testid="original-pic" style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>

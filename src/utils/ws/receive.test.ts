@@ -11,7 +11,8 @@ import { ChatMsg, getChatMsgByChatIdWithPage, insertChatMsg } from '../sql/chat_
 import { queryAllNotifiesByNotifyType } from '../sql/notify';
 import { SqliteUtil } from '../sql/sqlUtil';
 import { freshStore, signInAs } from '../sql/testing';
-import { emitPullUnreadeMsg } from './service/chat';
+import { WsChatData } from './data/chat_data';
+import { emitChatMsg, emitPullUnreadeMsg } from './service/chat';
 import { installReceivers, uninstallReceiversForTest } from './receivers';
 import { noticeMap } from './data/testing';
 import { WsUtil } from './wsUtil';
@@ -191,6 +192,25 @@ describe('unread messages', () => {
       expect(types(last())).toEqual([1, 7]);
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('message texts on the console', () => {
+  it.each([
+    ['a release build prints none', false],
+    ['a development build prints them', true],
+  ])('%s, sent or received', async (_, devBuild) => {
+    const was = LoggerUtil.enabled;
+    LoggerUtil.enabled = devBuild;
+    try {
+      emitChatMsg(new WsChatData('A', 'u2', 'ch1', 0, '去的悄悄话', '', '1700000000', 1, 1_700_000_000, 0));
+      receive(chatFrame({ msg: '来的悄悄话' }));
+      await vi.waitFor(async () => expect(await stored()).toHaveLength(1));
+      expect(logs.some((l) => l.includes('ws emit type 2'))).toBe(true);
+      for (const text of ['去的悄悄话', '来的悄悄话']) expect(logs.some((l) => l.includes(text))).toBe(devBuild);
+    } finally {
+      LoggerUtil.enabled = was;
     }
   });
 });

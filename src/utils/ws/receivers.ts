@@ -1,7 +1,8 @@
 import { wsChatDataFromMap } from './data/chat_data';
 import { chatMsgAckFromMap } from './data/chat_msg_ack';
+import { chatMsgRefusalFromMap } from './data/chat_msg_refusal';
 import { notifyDataFromMap } from './data/notify';
-import { receiveChatMsg, receiveChatMsgAck } from './service/chat';
+import { receiveChatMsg, receiveChatMsgAck, receiveChatMsgRefusal } from './service/chat';
 import { type FrameSubscription, WsUtil } from './wsUtil';
 
 let installed: FrameSubscription[] | null = null;
@@ -18,6 +19,7 @@ export function installReceivers(): void {
     ws.on(1, (data) => WsUtil.instance.receiveNotify(notifyDataFromMap(data))),
     ws.on(2, (data) => receiveChatMsg(wsChatDataFromMap(data))),
     ws.on(20, (data) => receiveChatMsgAck(chatMsgAckFromMap(data))),
+    ws.on(21, (data) => receiveChatMsgRefusal(chatMsgRefusalFromMap(data))),
   ];
 }
 

@@ -4,6 +4,7 @@ import { EventBusUtils } from '../event_bus';
 import { NotifyDataEvent } from '../events';
 import { Global } from '../global';
 import { RecordError, isMap } from '../json_read';
+import { LoggerUtil } from '../logger';
 import { deleteNotifyData, insertNotifyData } from '../sql/notify';
 import type { NotifyData } from './data/notify';
 import { Print } from '../print';
@@ -38,6 +39,7 @@ export const RECONNECT_AFTER_FAIL_MS = 1000;
 export const RECONNECT_AFTER_CLOSE_MS = 3000;
 
 const LOGIN_FRAME_TYPE = 1;
+const CHAT_FRAME_TYPE = 2;
 const PULL_UNREAD_FRAME_TYPE = 7;
 
 /**
@@ -48,6 +50,7 @@ const INCOMING_FRAME_LABELS: ReadonlyMap<number, string> = new Map([
   [1, 'wsEventTypeSystemNotify'],
   [2, 'wsEventTypeUserMsg'],
   [20, 'wsEventTypeUserMsgAck'],
+  [21, 'wsEventTypeUserMsgRefused'],
 ]);
 
 /** The one WebSocket client: sign-in frame, reconnects, and dispatch of incoming frames. */
@@ -192,8 +195,14 @@ export class WsUtil {
     if (!held || !conn) return;
     if (type === PULL_UNREAD_FRAME_TYPE) held.pulled = true;
     const payload = toWire(data);
-    // Type 1 carries the session token: log only that it went out.
-    Print.log(type === LOGIN_FRAME_TYPE ? 'ws emit type 1' : 'ws emit type ' + type + ' ' + JSON.stringify(payload));
+    if (type === LOGIN_FRAME_TYPE || type === CHAT_FRAME_TYPE) {
+      // Type 1 carries the session token: only that it went out. A chat
+      // message is private: its content only in development builds.
+      Print.log('ws emit type ' + type);
+      if (type === CHAT_FRAME_TYPE) LoggerUtil.instance.d('ws emit type 2 ' + JSON.stringify(payload));
+    } else {
+      Print.log('ws emit type ' + type + ' ' + JSON.stringify(payload));
+    }
     conn.send(JSON.stringify({ type, data: payload }));
   }
 

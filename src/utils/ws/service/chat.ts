@@ -9,6 +9,7 @@ import { getChatItemByChatId } from '../../sql/chat';
 import { ChatMsg, insertChatMsg, updateChatMsgByAck } from '../../sql/chat_msg';
 import { type WsChatData, wsChatDataToJson } from '../data/chat_data';
 import type { ChatMsgAck } from '../data/chat_msg_ack';
+import type { ChatMsgRefusal } from '../data/chat_msg_refusal';
 import { WsUtil } from '../wsUtil';
 
 /** Outgoing chat frame types. */
@@ -92,4 +93,11 @@ export async function msgNotification(data: WsChatData): Promise<void> {
 /** The service's id of an own message: written into its stored row, nothing else. */
 export async function receiveChatMsgAck(ack: ChatMsgAck): Promise<void> {
   await updateChatMsgByAck(ack.msgId, ack.chatId, ack.clientMsgId);
+}
+
+/** The service would not take an own message (too fast, too long, a picture it does not hold): the user is told why. */
+export async function receiveChatMsgRefusal(refusal: ChatMsgRefusal): Promise<void> {
+  // The toast's module brings the UI kit, which the socket's own code does not otherwise need.
+  const { showToast } = await import('../../utils');
+  await showToast(refusal.msg);
 }
