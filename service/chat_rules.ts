@@ -5,6 +5,7 @@
  * message, and when.
  */
 import type { Ctx } from './context';
+import { isPicture, servedObjectType, storedObject } from './pictures';
 
 /** Characters of one message; longer ones are refused (the app's activity texts stop at the same length). */
 export const MAX_MESSAGE_CHARS = 2000;
@@ -23,15 +24,11 @@ export function refusalFrame(chatId: string, clientMsgId: string | null, msg: st
   return { type: REFUSAL_FRAME_TYPE, data: { chatId, clientMsgId: clientMsgId ?? '', msg } };
 }
 
-function storedKind(ctx: Ctx, key: string): string | null {
-  const row = ctx.db.prepare(`SELECT content_type FROM objects WHERE key = ?`).get(key) as { content_type: string } | undefined;
-  return row?.content_type ?? null;
-}
-
 /** Why a message body is refused, or null when it may be stored. */
 export function messageRefusal(ctx: Ctx, msgType: number, msg: string): string | null {
   if ([...msg].length > MAX_MESSAGE_CHARS) return MESSAGE_TOO_LONG;
-  if (msgType === MSG_PICTURE && !storedKind(ctx, msg)?.startsWith('image/')) return PICTURE_NOT_STORED;
-  if (msgType === MSG_VIDEO && !storedKind(ctx, msg)?.startsWith('video/')) return VIDEO_NOT_STORED;
-  return null;
+  if (msgType !== MSG_PICTURE && msgType !== MSG_VIDEO) return null;
+  const stored = storedObject(ctx.db, msg);
+  if (msgType === MSG_PICTURE) return stored && isPicture(stored) ? null : PICTURE_NOT_STORED;
+  return stored && servedObjectType(stored).startsWith('video/') ? null : VIDEO_NOT_STORED;
 }
