@@ -18,10 +18,14 @@ const room = (page: Page) => page.getByTestId('chat-room');
 const bubbles = (page: Page) => room(page).getByTestId('chat-messages').getByTestId('chat-bubble');
 
 async function start(page: Page, svc: Service, uid: string) {
+  // The chat list asks for unread messages as it starts listening for new ones; a message
+  // that lands before then gets its banner but no chat row, so the roads wait for that frame.
+  const listening = new Promise<void>((resolve) =>
+    page.on('websocket', (ws) => ws.on('framesent', (f) => void (String(f.payload).startsWith('{"type":7') && resolve()))),
+  );
   await openSignedIn(page, svc, uid);
   await expect(feedCards(page).first()).toBeVisible();
-  // A first message that lands before the device holds its own profile leaves no chat row.
-  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.user_info') !== null);
+  await listening;
 }
 
 /** The chat's room from the chat list, once the device holds the chat. */
