@@ -299,3 +299,36 @@ test('a second tab says it cannot use messages while the first holds the device 
   await expect(rows(second)).toHaveCount(1);
   await expect(rows(second).first()).toHaveAttribute('data-chat-id', 'ch1');
 });
+
+test('a tab that takes the device store over shows the previews the other tab kept, and its writes keep them', async ({ page, svc }) => {
+  await openAsU1(page, svc);
+  await page.getByTestId('tab-0').click();
+  await postAs(svc, 'u2', 'ch1', '周六见');
+  await expect(rows(page).first().getByTestId('chat-preview')).toHaveText('周六见');
+  await postAs(svc, 'u3', 'ch2', '那家店搬家了');
+  await expect(rows(page).first().getByTestId('chat-preview')).toHaveText('那家店搬家了');
+
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await second.getByTestId('tab-0').click();
+  await expect(second.getByTestId('store-notice')).toHaveText('当前页面无法使用消息功能，请关闭其他标签页');
+  await expect.poll(() => svc.sockets('u1')).toBe(2);
+
+  // Kept by the first tab only, while the second cannot keep anything.
+  await postAs(svc, 'u3', 'ch2', '改到周日了');
+  await expect(rows(page).first().getByTestId('chat-preview')).toHaveText('改到周日了');
+
+  await page.close();
+  const row = (chatId: string) => second.locator(`[data-testid="chat-row"][data-chat-id="${chatId}"]`);
+  await expect(second.getByTestId('store-notice')).toBeHidden();
+  await expect(row('ch2').getByTestId('chat-preview')).toHaveText('改到周日了');
+  await expect(row('ch1').getByTestId('chat-preview')).toHaveText('周六见');
+
+  // The second tab now keeps the map: what it writes still has the first tab's previews.
+  await postAs(svc, 'u2', 'ch1', '到了吗');
+  await expect(row('ch1').getByTestId('chat-preview')).toHaveText('到了吗');
+  await second.reload();
+  await second.getByTestId('tab-0').click();
+  await expect(row('ch1').getByTestId('chat-preview')).toHaveText('到了吗');
+  await expect(row('ch2').getByTestId('chat-preview')).toHaveText('改到周日了');
+});

@@ -5,7 +5,9 @@ import { NavigatorState } from '../utils/navigator';
 import { ChatRoom, getAllChatRooms, getChatItemByChatId, inserChatData } from '../utils/sql/chat';
 import { ChatMsg, getChatMsgByChatIdWithPage, insertChatMsg } from '../utils/sql/chat_msg';
 import { sqlDriver } from '../platform/sqlite';
-import { SqliteUtil } from '../utils/sql/sqlUtil';
+import { SqliteUtil, storeState } from '../utils/sql/sqlUtil';
+import { memoryStore, settings } from '../platform/settings';
+import type { MemoryDriver } from '../platform/sqlite_memory';
 import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
 import { ChatListModel, buildSubMsg, counterOf, isOlderThanLast } from './chat_list_model';
@@ -271,5 +273,92 @@ describe('loading the stored chats', () => {
     await Global.logout();
     model.close();
     expect(Global.getMsgMap().size).toBe(0);
+  });
+});
+
+describe('a tab whose device store another tab holds', () => {
+  /** What the other tab, which holds the store, writes into the settings both tabs share. */
+  const otherTabWrites = (map: Map<string, ChatMsg>) => settings.get().set('msg_map', JSON.stringify(Object.fromEntries([...map].map(([k, m]) => [k, m.toJson()]))));
+  const storedText = () => (settings.get() as ReturnType<typeof memoryStore>).data.get('msg_map');
+  const storedPreviews = () => Object.fromEntries(Object.entries(JSON.parse(storedText() ?? '{}') as Record<string, { msg: string }>).map(([k, m]) => [k, m.msg]));
+
+  /** This tab started with `held` kept; its store is then found taken. */
+  async function takenTab(held: Map<string, ChatMsg>): Promise<MemoryDriver> {
+    const driver = await freshStore();
+    await signInAs('A');
+    for (const c of held.keys()) await inserChatData(room(c, 100));
+    Global.setMsgMap(held);
+    SqliteUtil.resetForTest();
+    driver.taken = true;
+    return driver;
+  }
+
+  const held = () =>
+    new Map([
+      ['c1', msg('c1', 300, '一')],
+      ['c2', msg('c2', 301, '二')],
+    ]);
+  const newer = () =>
+    new Map([
+      ['c1', msg('c1', 400, '另一页收到的')],
+      ['c2', msg('c2', 301, '二')],
+      ['c3', msg('c3', 402, '另一页的新聊天')],
+    ]);
+
+  it.each([
+    ['its page closing', async (m: ChatListModel) => m.close()],
+    ['a live message', (m: ChatListModel) => m.onChatMsg(msg('c2', 500, '这页收不下'))],
+    ['an own message', async (m: ChatListModel) => m.onMyMsg(new ChatMsg('A', 'c2', '我说', '', '500', 1, 500), room('c2'))],
+  ])('%s writes nothing over what the other tab kept', async (_, act) => {
+    await takenTab(held());
+    model.open();
+    await vi.waitFor(() => expect(storeState.get()).toBe('taken'));
+    await otherTabWrites(newer());
+    const kept = storedText();
+    await act(model);
+    model.close();
+    expect(storedText()).toBe(kept);
+  });
+
+  it('a message landing before the store says it is taken adds no row and writes nothing', async () => {
+    await takenTab(held());
+    await otherTabWrites(newer());
+    const kept = storedText();
+    model.open();
+    expect(storeState.get()).toBe('unknown');
+    await model.onChatMsg(msg('c9', 500, '太早了'));
+    expect(storeState.get()).toBe('taken');
+    expect(ids()).toEqual([]);
+    expect(storedText()).toBe(kept);
+    expect(svc.to('/chat/create_or_get')).toEqual([]);
+  });
+
+  it('taking the store over reads what the other tab kept, keeps what is newer here, and writes both', async () => {
+    const driver = await takenTab(held());
+    model.open();
+    await vi.waitFor(() => expect(storeState.get()).toBe('taken'));
+    await otherTabWrites(newer());
+    // The settings answer the new read late, and a message lands first.
+    const inner = settings.get();
+    let answer!: () => void;
+    const late = new Promise<void>((r) => (answer = r));
+    settings.use({
+      ...inner,
+      async loadAll(keys) {
+        await late;
+        return inner.loadAll(keys);
+      },
+    });
+    driver.release();
+    await vi.waitFor(() => expect(storeState.get()).toBe('open'));
+    await vi.waitFor(() => expect(ids()).toEqual(expect.arrayContaining(['c1', 'c2'])));
+    await model.onChatMsg(msg('c2', 600, '接手时到的'));
+    expect(storedPreviews()).toEqual(previews(newer()));
+    answer();
+    const both = { c1: '另一页收到的', c2: '接手时到的', c3: '另一页的新聊天' };
+    await vi.waitFor(() => expect(previews(model.state.lastMsg)).toEqual(both));
+    await vi.waitFor(() => expect(storedPreviews()).toEqual(both));
+    model.close();
+    expect(storedPreviews()).toEqual(both);
   });
 });

@@ -9,7 +9,7 @@ import { LoggerUtil } from '../utils/logger';
 import type { PageContext } from '../utils/navigator';
 import { ChatRoom, deleteChat, getAllChatRoomsByCreateTime, getChatItemByChatId, updateChatRoomTime } from '../utils/sql/chat';
 import { type ChatMsg, deleteAllChatMsg } from '../utils/sql/chat_msg';
-import { belongUid, storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
+import { belongUid, settledStoreState, storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
 import type { NotifyData } from '../utils/ws/data/notify';
 import { emitPullUnreadeMsg } from '../utils/ws/service/chat';
 import { isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from '../utils/ws/wsUtil';
@@ -106,6 +106,18 @@ export function isOlderThanLast(last: ChatMsg | undefined, m: ChatMsg): boolean 
   return last.createTime > m.createTime;
 }
 
+/**
+ * Joins the newest messages another page kept into `held`: a chat takes the
+ * stored message unless the one held here is newer. A tie goes to the stored
+ * one, which the page that held the store saw arrive.
+ */
+export function joinNewest(held: Map<string, ChatMsg>, stored: ReadonlyMap<string, ChatMsg>): void {
+  for (const [chatId, m] of stored) {
+    const mine = held.get(chatId);
+    if (!mine || mine.createTime <= m.createTime) held.set(chatId, m);
+  }
+}
+
 /** One async lock per chat id, made on first use and kept. */
 export class LockManager {
   private readonly locks = new Map<string, Mutex>();
@@ -152,6 +164,8 @@ export class ChatListModel {
   private storedMsgsTaken = false;
   private closed = false;
   private unwatchStore: (() => void) | null = null;
+  /** The newest messages being read again after this page took the store over. */
+  private rereading: Promise<void> | null = null;
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -175,7 +189,7 @@ export class ChatListModel {
       bus.on(NotifyDataEvent, (e) => this.onNotify(e.notifyData)),
       bus.on(UserInfoEvent, () => void this.onUserInfo()),
     ];
-    this.unwatchStore = whenStoreOpensAgain(() => this.onStoreOpen());
+    this.unwatchStore = whenStoreOpensAgain((before) => this.onStoreOpen(before));
     // The account is known already when a profile is stored from an earlier
     // start: the stored chats need not wait for the profile to load again
     // (which may fail).
@@ -197,10 +211,12 @@ export class ChatListModel {
   /**
    * The store opens after all (the tab that held it closed, or a later try
    * worked): its chats are shown, and the messages that came meanwhile, which
-   * this page could not keep, are asked for again.
+   * this page could not keep, are asked for again. A tab that held the store
+   * kept the newest messages meanwhile: they are read again.
    */
-  onStoreOpen(): void {
+  onStoreOpen(before: 'taken' | 'failed'): void {
     if (this.closed) return;
+    if (before === 'taken') this.rereadStoredMsgs();
     emitPullUnreadeMsg();
     if (belongUid() !== null) void this.getChats();
   }
@@ -237,6 +253,7 @@ export class ChatListModel {
 
   async onChatMsg(m: ChatMsg): Promise<void> {
     // Another tab keeps the chats: a row here would show what this page cannot keep or open.
+    if (storeState.get() === 'unknown') await settledStoreState();
     if (storeState.get() === 'taken') return;
     this.takeStoredMsgs();
     if (!this.chatMap.has(m.chatId)) await this.performOperation(m);
@@ -268,9 +285,47 @@ export class ChatListModel {
     for (const [chatId, m] of stored) if (!live.has(chatId)) live.set(chatId, m);
   }
 
+  /**
+   * The map lives in the settings every tab shares. A tab whose store another
+   * tab holds has only the copy it read at start: it writes nothing, or it
+   * would put older previews over the ones the other tab keeps. Until the
+   * store has answered, and while the stored map is read again, the write
+   * waits.
+   */
   private persistLastMsgs(): void {
+    const state = storeState.get();
+    if (state === 'taken') return;
+    const first = this.rereading ?? (state === 'unknown' ? settledStoreState() : null);
+    if (first) {
+      void first.then(() => {
+        if (storeState.get() === 'taken' || belongUid() === null) return;
+        if (this.rereading) this.persistLastMsgs();
+        else this.writeLastMsgs();
+      });
+      return;
+    }
+    this.writeLastMsgs();
+  }
+
+  private writeLastMsgs(): void {
     this.takeStoredMsgs();
     Global.setMsgMap(this.state.lastMsg);
+  }
+
+  private rereadStoredMsgs(): void {
+    const rereading = Global.reloadMsgMap().then(
+      (stored) => {
+        if (this.rereading !== rereading) return;
+        this.rereading = null;
+        joinNewest(this.state.lastMsg, stored);
+        this.redraw();
+      },
+      (err: unknown) => {
+        if (this.rereading === rereading) this.rereading = null;
+        Print.log(`msg_map read failed: ${String(err)}`);
+      },
+    );
+    this.rereading = rereading;
   }
 
   /** Starts the fetch of a chat missing from the list at most once per chat id. */

@@ -133,6 +133,17 @@ export class Global {
     return out;
   }
 
+  /**
+   * Reads the newest messages again from the device's settings, which another
+   * page of the app (a second tab) may have written since this one loaded them.
+   */
+  static async reloadMsgMap(): Promise<Map<string, ChatMsg>> {
+    const fresh = (await settings.get().loadAll(['msg_map'])).get('msg_map');
+    if (fresh === undefined) Global.mem().delete('msg_map');
+    else Global.mem().set('msg_map', fresh);
+    return Global.getMsgMap();
+  }
+
   static setMsgMap(map: Map<string, ChatMsg>): void {
     const text = '{' + [...map].map(([k, m]) => `${JSON.stringify(k)}:${JSON.stringify(m.toJson())}`).join(',') + '}';
     // Message texts are private: only development builds print them.

@@ -33,14 +33,27 @@ export function noteStoreFailure(err: unknown): void {
   storeState.set(next);
 }
 
-/** Calls `listener` each time the store opens after it was taken or failing; returns the unsubscribe. */
-export function whenStoreOpensAgain(listener: () => void): () => void {
+/**
+ * Calls `listener` each time the store opens after it was taken or failing,
+ * with the state it left; returns the unsubscribe.
+ */
+export function whenStoreOpensAgain(listener: (before: 'taken' | 'failed') => void): () => void {
   let was = storeState.get();
   return storeState.subscribe(() => {
     const before = was;
     was = storeState.get();
-    if (was === 'open' && (before === 'taken' || before === 'failed')) listener();
+    if (was === 'open' && (before === 'taken' || before === 'failed')) listener(before);
   });
+}
+
+/**
+ * The store's state once its opening has settled, starting one when none was
+ * tried: whatever this page does before it knows whether another page holds
+ * the store could act on, or write back, what only that page keeps.
+ */
+export async function settledStoreState(): Promise<StoreState> {
+  if (storeState.get() === 'unknown') await SqliteUtil.db.database().catch(() => {});
+  return storeState.get();
 }
 
 /** The one local database, opened on first use. */
