@@ -1,8 +1,11 @@
 import { Toast } from 'antd-mobile';
+import { isValidElement, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
+import { SqlError, sqlDriver } from '../platform/sqlite';
 import { NavigatorState } from '../utils/navigator';
 import { insertNotifyData, queryAllNotifiesByNotifyType } from '../utils/sql/notify';
+import { SqliteUtil } from '../utils/sql/sqlUtil';
 import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
 import { buildSubTitle, notifyTypesOf, NotyfyType } from './notify_type';
@@ -10,6 +13,7 @@ import { AUDIT_AGREE, AUDIT_REJECT, NotifyListModel } from './notify_list_model'
 import { Print } from '../utils/print';
 
 let svc: FakeTransport;
+let toasts: string[];
 const sent = () => svc.sent.map((r) => ({ path: r.path, query: r.pairs, body: r.body }));
 
 const item = (notifyId: string, notifyType: number, over: { avatar?: string; pic?: string; time?: number; fromUid?: string; ugcId?: string } = {}) =>
@@ -20,7 +24,12 @@ beforeEach(async () => {
   await signInAs('A');
   vi.spyOn(Print, 'log').mockImplementation(() => {});
   // A refusal's toast would still be drawing when the file's page goes away.
-  vi.spyOn(Toast, 'show').mockImplementation(() => ({ close() {} }));
+  toasts = [];
+  vi.spyOn(Toast, 'show').mockImplementation((p) => {
+    const content = typeof p === 'string' ? p : p.content;
+    toasts.push(isValidElement<{ children?: ReactNode }>(content) ? String(content.props.children) : String(content));
+    return { close() {} };
+  });
   svc = fakeTransport();
   svc.route('/activity/audit', { data: null });
   svc.route('/common/pic_urls', (req) => ({ data: Object.fromEntries(req.pairs.map(([, v]) => [v, 'http://p/' + v])) }));
@@ -91,6 +100,30 @@ describe('answering a join request', () => {
     expect(audits.map((r) => JSON.stringify(r.body))).toEqual([JSON.stringify({ activityId: 'a1', uid: 'u5', status })]);
     expect(row.extra).toBe(extra);
     expect((await openList(NotyfyType.notifyTypeApply)).notifies[0].extra).toBe(extra);
+    expect(toasts).toEqual([]);
+  });
+
+  /** The device's store reads, but its writes of notifications fail as `fail` says. */
+  function notifyWritesFail(fail: () => Promise<never>): void {
+    const inner = sqlDriver.get();
+    sqlDriver.use({
+      ...inner,
+      async open(path, version) {
+        const db = await inner.open(path, version);
+        return { ...db, run: (sql, params) => (/^UPDATE t_notify\b/.test(sql) ? fail() : db.run(sql, params)) };
+      },
+    });
+    SqliteUtil.resetForTest();
+  }
+
+  it('an answer the store does not keep says so, and the row shows what the service was told', async () => {
+    await insertNotifyData(item('n21', 21));
+    notifyWritesFail(() => Promise.reject(new SqlError('disk I/O error', 10)));
+    const model = await openList(NotyfyType.notifyTypeApply);
+    await model.buildAudit(model.notifies[0], AUDIT_AGREE);
+    expect(svc.to('/activity/audit')).toHaveLength(1);
+    expect(model.notifies[0].extra).toBe('agree');
+    expect(toasts).toEqual(['系统异常请稍后重试！']);
   });
 
   it('a refused request leaves the buttons and the stored row as they were', async () => {

@@ -1,8 +1,10 @@
+import { STORE_FAILED_TOAST } from '../chat/chat_send';
 import { get, post } from '../utils/http';
 import { Holder } from '../utils/holder';
 import { isMap } from '../utils/json_read';
 import type { PageContext } from '../utils/navigator';
 import { queryAllNotifiesByNotifyType, updateNotify } from '../utils/sql/notify';
+import { showToast } from '../utils/utils';
 import { type Notify, notifiesFromRows } from './data/notify';
 import { type NotyfyType, notifyPictureValues, notifyTypesOf } from './notify_type';
 
@@ -54,7 +56,9 @@ export class NotifyListModel {
       const extra = status === AUDIT_AGREE ? 'agree' : 'reject';
       n.extra = extra;
       this.view.changed();
-      await updateNotify(n.notifyId, extra);
+      // The service has the answer, but the row would offer the buttons again
+      // at the next opening: the user is told it was not kept here.
+      if ((await updateNotify(n.notifyId, extra)) === 0) await showToast(STORE_FAILED_TOAST);
     } finally {
       this.answering.delete(n.notifyId);
     }
