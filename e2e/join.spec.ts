@@ -78,6 +78,12 @@ async function openCounter(page: Page, svc: Service, activityId: string) {
   return counter;
 }
 
+/** The states of the user's orders for the activity, newest first, as the bills list gives them. */
+async function orderStates(svc: Service, uid: string, activityId: string): Promise<number[]> {
+  const bills = await (await as(svc, uid)).get<{ orders: Array<{ status: number; relatedActivity: { activityId: string } | '' }> }>('/order/list', { page: 1, size: 20 });
+  return bills.data.orders.filter((o) => o.relatedActivity !== '' && o.relatedActivity.activityId === activityId).map((o) => o.status);
+}
+
 const joins = async (svc: Service) => (await svc.log()).requests.filter((r) => r.path === '/activity/join');
 
 async function secondPage(browser: Browser, svc: Service, uid: string): Promise<Page> {
@@ -277,8 +283,7 @@ test.describe('joining an activity', () => {
     await page.goBack();
     await expect(page.getByText('请先完成支付')).toBeVisible();
     expect((await joins(svc)).map((r) => r.body)).toEqual([{ activityId }]);
-    const bills = await (await as(svc, 'u3')).get<{ orders: Array<{ status: number; relatedActivity: { activityId: string } | '' }> }>('/order/list', { page: 1, size: 20 });
-    expect(bills.data.orders.filter((o) => o.relatedActivity !== '' && o.relatedActivity.activityId === activityId).map((o) => o.status)).toEqual([0]);
+    expect(await orderStates(svc, 'u3', activityId)).toEqual([0]);
     await expect(bar(page).getByText('支付¥0.01元并报名')).toBeVisible();
   });
 
@@ -301,6 +306,29 @@ test.describe('joining an activity', () => {
     await counter.getByRole('button', { name: '完成', exact: true }).click();
     await expect(page.getByText('报名提交成功！')).toBeVisible();
     await expect(members(page).getByText('已报名2人')).toBeVisible();
+  });
+
+  test('paid: the login page replacing the app while the payment sheet shows closes the sheet, unpaid', async ({ page, svc }) => {
+    const activityId = await publish(svc, 'u2', { fee: 1 });
+    const counter = await openCounter(page, svc, activityId);
+    await expect.poll(() => svc.sockets('u3')).toBe(1);
+    await counter.getByTestId('pay-way').click();
+    await counter.getByText('确认支付').click();
+    const sheetPay = page.getByText('付款', { exact: true });
+    await expect(sheetPay).toBeVisible();
+
+    // A message of a chat the list has not shown yet makes it look up the chat's
+    // picture; that read finds the session expired.
+    await svc.fail({ path: '/common/pic_urls', st: 1205, msg: '登录已过期' });
+    const said = await svc.api.post(`${serviceUrl}/__test/chat/post`, { data: { uid: 'u1', chatId: 'ch2', msg: '在吗' } });
+    expect(((await said.json()) as Envelope<unknown>).st).toBe(1200);
+    await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+
+    await expect(sheetPay).toBeHidden();
+    await expect.poll(async () => (await svc.log()).requests.filter((r) => r.path === '/order/settle').map((r) => (r.body as { success: boolean }).success)).toEqual([false]);
+    expect(await joins(svc)).toEqual([]);
+    expect(await orderStates(svc, 'u3', activityId)).toEqual([0]);
   });
 
   test('paid: backing out of the counter unpaid still asks to join, which is refused and changes nothing', async ({ page, svc }) => {

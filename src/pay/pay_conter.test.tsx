@@ -11,6 +11,7 @@ import { Print } from '../utils/print';
 let svc: FakeTransport;
 let toast: ReturnType<typeof vi.spyOn>;
 let sdkCalls: string[];
+let sdkSignals: Array<AbortSignal | undefined>;
 let sdkReturn: Deferred<void>;
 
 const toasts = (): string[] => toast.mock.calls.map((c: unknown[]) => (c[0] as { content: { props: { children: string } } }).content.props.children);
@@ -45,8 +46,9 @@ beforeEach(() => {
   svc.route('/order/create', { data: { orderId: 'o7' } });
   svc.route('/order/pay', { data: { orderinfo: 'out_trade_no=o7&sign=s' } });
   sdkCalls = [];
+  sdkSignals = [];
   sdkReturn = deferred<void>();
-  payment.use({ pay: (order) => (sdkCalls.push(order), sdkReturn.promise) });
+  payment.use({ pay: (order, options) => (sdkCalls.push(order), sdkSignals.push(options?.signal), sdkReturn.promise) });
 });
 
 afterEach(() => {
@@ -123,6 +125,21 @@ describe('paying', () => {
     // The signed order string would let anyone settle the order: no log line holds it.
     const lines = vi.mocked(Print.log).mock.calls.map((c) => c.map(String).join(' '));
     expect(lines.some((l) => l.includes('sign=s'))).toBe(false);
+  });
+
+  it.each<[string, (nav: NavigatorState) => void]>([
+    ['the login page replaces the whole stack', (nav) => nav.replaceAll(<div>login</div>)],
+    ['code pops the counter', (nav) => nav.topContext && nav.pop(nav.topContext.routeId)],
+    ['the whole app view goes away', (nav) => nav.dispose()],
+  ])('the payment screen is told to close when %s', async (_how, leave) => {
+    const { nav } = open();
+    await screen.findByText('活动订单-o7');
+    tick();
+    confirm();
+    await waitFor(() => expect(sdkSignals).toHaveLength(1));
+    expect(sdkSignals[0]?.aborted).toBe(false);
+    act(() => leave(nav));
+    expect(sdkSignals[0]?.aborted).toBe(true);
   });
 
   it('a second tap while paying starts no second payment', async () => {

@@ -81,7 +81,7 @@ export function PayCounterPage({ activity }: PayCounterPageProps) {
         void showToast(SYSTEM_ERROR);
         return;
       }
-      await payment.pay(order.orderinfo, { showLoading: true, dynamicLaunch: false });
+      await payment.pay(order.orderinfo, { showLoading: true, dynamicLaunch: false, signal: ctx.signal });
       if (!ctx.mounted) return;
       await new Promise<void>((resolve) => {
         timer.current = setTimeout(() => {

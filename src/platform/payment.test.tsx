@@ -2,18 +2,18 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fetchTransport, httpTransport, type HttpRequest } from './http';
 import { appShell } from './app_exit';
-import { orderAmount, payment, type PayResult } from './payment';
+import { orderAmount, payment, type PayOptions, type PayResult } from './payment';
 
 const sheets = () => [...document.querySelectorAll<HTMLElement>('.adm-action-sheet')];
 
 /** Starts a payment and finds its sheet: one of an earlier test may still be on its way out. */
-async function pay(order: string) {
+async function pay(order: string, options?: PayOptions) {
   // Sheets of earlier tests may leave while this one opens, so the new sheet is told by itself, not by a count.
   const before = new Set(sheets());
   const fresh = () => sheets().filter((s) => !before.has(s));
-  const call = payment.pay(order);
+  const call = payment.pay(order, options);
   await waitFor(() => expect(fresh().length).toBeGreaterThan(0));
-  return { call, sheet: within(fresh().at(-1)!) };
+  return { call, sheet: within(fresh().at(-1)!), element: fresh().at(-1)! };
 }
 
 const ORDER = 'app_id=lumarel&out_trade_no=o9&total_amount=0.01&subject=%E6%B4%BB%E5%8A%A8&sign=abc';
@@ -97,6 +97,41 @@ describe('payment sheet', () => {
     release();
     await call;
     expect(results.map((r) => r.resultStatus)).toEqual(['9000']);
+    expect(appShell.offerBack()).toBe(false);
+  });
+
+  it('closes, abandoned, when the page that asked for it goes away', async () => {
+    const page = new AbortController();
+    const { call, element } = await pay(ORDER, { signal: page.signal });
+    page.abort();
+    await call;
+    expect(sent.map((r) => (r.body as { success: boolean }).success)).toEqual([false]);
+    expect(results.map((r) => r.resultStatus)).toEqual(['6001']);
+    await waitFor(() => expect(element.isConnected).toBe(false), { timeout: 5000 });
+    expect(appShell.offerBack()).toBe(false);
+  });
+
+  it('a payment already settling when its page goes away still ends with the service\'s verdict', async () => {
+    const page = new AbortController();
+    const release = holdSettle();
+    const { call, sheet } = await pay(ORDER, { signal: page.signal });
+    fireEvent.click(sheet.getByText('付款'));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    page.abort();
+    release();
+    await call;
+    expect(sent.map((r) => (r.body as { success: boolean }).success)).toEqual([true]);
+    expect(results.map((r) => r.resultStatus)).toEqual(['9000']);
+  });
+
+  it('is not shown at all for a page that has gone already', async () => {
+    const page = new AbortController();
+    page.abort();
+    const before = sheets().length;
+    await payment.pay(ORDER, { signal: page.signal });
+    expect(sheets().length).toBeLessThanOrEqual(before);
+    expect(sent).toEqual([]);
+    expect(results.map((r) => r.resultStatus)).toEqual(['6001']);
     expect(appShell.offerBack()).toBe(false);
   });
 

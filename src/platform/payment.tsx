@@ -26,6 +26,12 @@ export interface PayOptions {
   showLoading?: boolean;
   /** Launch through the vendor's mini-program instead of its app; never used. */
   dynamicLaunch?: boolean;
+  /**
+   * Aborts when the screen that asked for the payment goes away: the payment
+   * screen closes as if abandoned, since whatever was to follow the payment
+   * (the join) will not.
+   */
+  signal?: AbortSignal;
 }
 
 export interface PaymentSdk {
@@ -66,12 +72,20 @@ async function settle(orderString: string, success: boolean): Promise<string | n
 }
 
 export const sheetPayment: PaymentSdk = {
-  pay(orderString, { showLoading = true } = {}) {
+  pay(orderString, { showLoading = true, signal } = {}) {
     return new Promise<void>((resolve) => {
+      if (signal?.aborted) {
+        emit({ resultStatus: '6001', result: '', memo: '用户中途取消' });
+        resolve();
+        return;
+      }
       let chosen = false;
       let releaseBack = () => {};
+      let unwatch = () => {};
       const amount = orderAmount(orderString);
       const finish = async (paid: boolean) => {
+        // A payment under way goes on to its verdict: the order may be paid already.
+        unwatch();
         const loading = showLoading ? Toast.show({ icon: 'loading', content: '处理中…', duration: 0, maskClickable: false }) : null;
         const verdict = await settle(orderString, paid);
         loading?.close();
@@ -91,19 +105,25 @@ export const sheetPayment: PaymentSdk = {
           chosen = true;
           void finish(true);
         },
-        // A tap beside the sheet, "取消" or the back key abandons the payment.
+        // A tap beside the sheet, "取消", the back key or the page going away abandons the payment.
         onClose: () => {
           if (chosen) return;
           chosen = true;
           void finish(false);
         },
       });
+      const abandon = () => {
+        if (!chosen) void sheet.close();
+      };
       // The back key belongs to this screen until the payment is settled: the
       // page beneath must not close while the payment can still go through, or
       // its join would be asked before the order is paid and the sheet left behind.
-      releaseBack = appShell.takeBack(() => {
-        if (!chosen) void sheet.close();
-      });
+      releaseBack = appShell.takeBack(abandon);
+      // The sheet lives beside the app's pages, so it would outlive the page
+      // that opened it in any other way it goes (the login page replacing
+      // them all, a page popped by code).
+      signal?.addEventListener('abort', abandon, { once: true });
+      unwatch = () => signal?.removeEventListener('abort', abandon);
     });
   },
 };
