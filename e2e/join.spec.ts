@@ -331,6 +331,33 @@ test.describe('joining an activity', () => {
     expect(await orderStates(svc, 'u3', activityId)).toEqual([0]);
   });
 
+  test('paid: a payment whose join never ran (the app reloaded first) is shown paid on the next try, and the join follows without paying again', async ({ page, svc }) => {
+    const activityId = await publish(svc, 'u2', { fee: 1 });
+    const counter = await openCounter(page, svc, activityId);
+    await counter.getByTestId('pay-way').click();
+    await counter.getByText('确认支付').click();
+    const settled = page.waitForResponse((r) => new URL(r.url()).pathname === '/order/settle');
+    await page.getByText('付款', { exact: true }).click();
+    expect(((await (await settled).json()) as Envelope<{ resultStatus: string }>).data.resultStatus).toBe('9000');
+    await page.reload();
+    expect(await joins(svc)).toEqual([]);
+
+    await openActivity(page, activityId);
+    await expect(members(page).getByText('已报名1人')).toBeVisible();
+    await bar(page).getByText('支付¥0.01元并报名').click();
+    const again = page.getByTestId('pay-counter');
+    await expect(again.getByText('支付完成')).toBeVisible();
+    await expect(again.getByText('确认支付')).toHaveCount(0);
+    await again.getByRole('button', { name: '完成', exact: true }).click();
+    await expect(page.getByText('报名提交成功！')).toBeVisible();
+    await expect(members(page).getByText('已报名2人')).toBeVisible();
+    await expect(bar(page).getByText('退出活动')).toBeVisible();
+
+    // One order, paid once.
+    expect((await svc.log()).requests.filter((r) => r.path === '/order/pay')).toHaveLength(1);
+    expect(await orderStates(svc, 'u3', activityId)).toEqual([1]);
+  });
+
   test('paid: backing out of the counter unpaid still asks to join, which is refused and changes nothing', async ({ page, svc }) => {
     const activityId = await publish(svc, 'u2', { fee: 1 });
     const counter = await openCounter(page, svc, activityId);

@@ -143,6 +143,21 @@ describe('orders', () => {
     expect((await svc.anon.post('/__test/order_status', { orderId: 'o999999', status: 1 })).st).not.toBe(1200);
   });
 
+  it('a new try at paying answers with the open order and its state: unpaid to pay it, paid when the join never followed', async () => {
+    const pub = await svc.anon.as('u5');
+    const paid = await create(pub, { fee: 1 });
+    const u6 = await svc.anon.as('u6');
+    const order = () => u6.post<{ orderId: string; status: number }>('/order/create', { uniqId: paid, orderType: 1, amount: 1 });
+    const first = (await order()).data;
+    expect(first).toEqual({ orderId: first.orderId, status: 0 });
+    expect((await order()).data).toEqual(first);
+    await pay(u6, paid, 1);
+    expect((await order()).data).toEqual({ orderId: first.orderId, status: 1 });
+    expect((await u6.post('/activity/join', { activityId: paid })).data).toEqual({ status: 1 });
+    const bills = (await u6.get<{ orders: Array<{ orderId: string; status: number; relatedActivity: { activityId: string } | '' }> }>('/order/list', { page: 1, size: 20 })).data.orders;
+    expect(bills.filter((o) => o.relatedActivity !== '' && o.relatedActivity.activityId === paid).map((o) => [o.orderId, o.status])).toEqual([[first.orderId, 1]]);
+  });
+
   it('an abandoned payment leaves the order unpaid, and a tampered order string settles nothing', async () => {
     const pub = await svc.anon.as('u5');
     const paid = await create(pub, { fee: 1 });

@@ -71,16 +71,18 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (mine === 2) throw conflict('已提交报名，请耐心等待审核结果');
     stillOpen(a);
     // One open order per user and activity: a counter opened twice pays the same order.
-    const open = ctx.db.prepare(`SELECT order_id FROM orders WHERE uid = ? AND uniq_id = ? AND status IN (0, 1) ORDER BY seq DESC LIMIT 1`).get(me, a.activity_id) as
-      | { order_id: string }
+    // Its state goes with it, so a payment whose join never followed (the app
+    // killed in between) is shown as paid instead of being offered again.
+    const open = ctx.db.prepare(`SELECT order_id, status FROM orders WHERE uid = ? AND uniq_id = ? AND status IN (0, 1) ORDER BY seq DESC LIMIT 1`).get(me, a.activity_id) as
+      | { order_id: string; status: number }
       | undefined;
-    if (open) return { orderId: open.order_id };
+    if (open) return { orderId: open.order_id, status: open.status };
     const orderId = nextId(ctx.db, 'order', 'o');
     // The order is for the activity's own fee: the phone's figure only has to agree with it.
     ctx.db
       .prepare(`INSERT INTO orders (order_id, seq, uid, uniq_id, order_type, amount, pay_type, status, create_time) VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?)`)
       .run(orderId, Number(orderId.slice(1)), me, a.activity_id, ORDER_JOIN, a.fee, ctx.now());
-    return { orderId };
+    return { orderId, status: 0 };
   });
 
   r.post('/order/pay', (input, req) => {

@@ -65,6 +65,26 @@ describe('opening', () => {
     expect(svc.to('/order/create').map((r) => r.body)).toEqual([{ uniqId: 'a9', orderType: 1, amount: 1 }]);
   });
 
+  it('an order the service already holds paid (its join never followed) is shown paid, and "完成" closes without paying again', async () => {
+    svc.route('/order/create', { data: { orderId: 'o7', status: 1 } });
+    const { result } = open();
+    expect(await screen.findByText('支付完成')).toBeInTheDocument();
+    expect(screen.getByText('活动订单-o7')).toBeInTheDocument();
+    expect(screen.queryByText('确认支付')).toBeNull();
+    fireEvent.click(screen.getByText('完成'));
+    expect(await result).toBeUndefined();
+    expect(svc.to('/order/pay')).toEqual([]);
+    expect(sdkCalls).toEqual([]);
+  });
+
+  it('an open order not paid yet is offered for payment as a new one is', async () => {
+    svc.route('/order/create', { data: { orderId: 'o7', status: 0 } });
+    open();
+    await screen.findByText('活动订单-o7');
+    expect(screen.getByText('确认支付')).toBeInTheDocument();
+    expect(screen.queryByTestId('pay-status')).toBeNull();
+  });
+
   it.each<[string, RouteAnswer]>([
     ['a refusal', { st: 1203, msg: '当前活动人数已满' }],
     ['a server error', { status: 500 }],

@@ -12,7 +12,7 @@ import { backPopItem } from '../utils/standard_ui';
 import { showToast } from '../utils/utils';
 import { createOrderDataFromMap } from './data/create_order';
 import { payOrderDataFromMap } from './data/order_pay';
-import { ORDER_NOT_PAID, ORDER_PAID, queryOrderDataFromMap, type QueryOrderData } from './data/order_query';
+import { ORDER_NOT_PAID, ORDER_PAID, QueryOrderData, queryOrderDataFromMap } from './data/order_query';
 import { Print } from '../utils/print';
 
 const ORDER_TYPE_ACTIVITY = 1;
@@ -100,8 +100,14 @@ export function PayCounterPage({ activity }: PayCounterPageProps) {
     const reply = await post('/order/create', { uniqId: activity.activityId, orderType: ORDER_TYPE_ACTIVITY, amount: activity.fee });
     if (!ctx.mounted) return;
     const created = reply ? tryRecord('/order/create', () => createOrderDataFromMap(reply.body.data)) : null;
-    if (!created || created.orderId === '') setError(true);
-    else setOrderId(created.orderId);
+    if (!created || created.orderId === '') {
+      setError(true);
+      return;
+    }
+    setOrderId(created.orderId);
+    // Paid on an earlier try whose join never followed (the app was closed
+    // first): shown as paid, so "完成" leads to that join instead of a second payment.
+    if (created.status === ORDER_PAID) setQuery(new QueryOrderData(created.orderId, PAY_TYPE_ALIPAY, ORDER_PAID));
   });
 
   useEffect(() => {

@@ -7,12 +7,14 @@ import { queryOrderDataFromMap } from './order_query';
 
 const builders = {
   create: createOrderDataFromMap,
+  createWithState: createOrderDataFromMap,
   pay: payOrderDataFromMap,
   query: queryOrderDataFromMap,
   credential: temporaryCredentialFromMap,
 };
 const good = {
   create: { orderId: 'o12' },
+  createWithState: { orderId: 'o12', status: 1 },
   pay: { orderinfo: 'app_id=x&sign=y' },
   query: { orderId: 'o12', payType: 1, status: 0 },
   credential: { temporaryAccessKeyId: 'STS.a', temporarySecurityToken: 's', temporaryStsToken: 't' },
@@ -33,6 +35,7 @@ describe('order and credential records', () => {
     ['create', null],
     ['create', { orderId: 12 }],
     ['create', {}],
+    ['create', { orderId: 'o1', status: '1' }],
     ['pay', { orderinfo: null }],
     ['pay', []],
     ['query', { orderId: 'o1', payType: 1 }],
