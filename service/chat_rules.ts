@@ -17,11 +17,16 @@ export const MESSAGE_TOO_LONG = `消息过长，最多${MAX_MESSAGE_CHARS}字`;
 export const PICTURE_NOT_STORED = '图片不存在，请重新上传';
 export const VIDEO_NOT_STORED = '视频不存在，请重新上传';
 
-/** Incoming frame that refuses one chat message by its chat and the sender's id of it; `msg` says why, in Chinese. */
+/**
+ * Incoming frame that refuses one chat message by its chat and the sender's id
+ * of it; `msg` says why, in Chinese. `content` names the refused message's
+ * content, which tells apart two messages of one second; `retry` is true when
+ * the same message may go again later (it came too fast), so the app keeps it.
+ */
 export const REFUSAL_FRAME_TYPE = 21;
 
-export function refusalFrame(chatId: string, clientMsgId: string | null, msg: string) {
-  return { type: REFUSAL_FRAME_TYPE, data: { chatId, clientMsgId: clientMsgId ?? '', msg } };
+export function refusalFrame(chatId: string, clientMsgId: string | null, msg: string, content: string, retry = false) {
+  return { type: REFUSAL_FRAME_TYPE, data: { chatId, clientMsgId: clientMsgId ?? '', msg, content, retry } };
 }
 
 /** Why a message body is refused, or null when it may be stored. */

@@ -109,8 +109,9 @@ function markDelivered(ctx: Ctx, chatId: string, uid: string, seq: number): void
 }
 
 /**
- * Stores a message and hands it to every other member's open sockets. Members without
- * an open socket get it when they next ask for unread messages.
+ * Stores a message and hands it to every other member's open sockets. A message
+ * stays undelivered to a member until that member's app confirms it stored it
+ * (`confirmReceipts`); until then every catch-up brings it again.
  */
 export function postMessage(ctx: Ctx, chat: ChatRow, from: string, msg: string, msgType: number, clientMsgId: string | null, time?: number): MessageRow {
   const seq = nextSeq(ctx.db, 'message');
@@ -119,12 +120,23 @@ export function postMessage(ctx: Ctx, chat: ChatRow, from: string, msg: string, 
     .prepare(`INSERT INTO messages (seq, msg_id, chat_id, uid, msg, msg_type, client_msg_id, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(seq, msgId, chat.chat_id, from, msg, msgType, clientMsgId, time ?? ctx.now());
   const row = ctx.db.prepare(`SELECT * FROM messages WHERE seq = ?`).get(seq) as MessageRow;
-  markDelivered(ctx, chat.chat_id, from, seq);
+  // The sender's mark stays: moving it would pass over messages to the sender not yet confirmed.
   for (const uid of chatMembers(ctx, chat)) {
     if (uid === from) continue;
-    if (ctx.hub.send(uid, { type: 2, data: wireMessage(chat, row, uid) }) > 0) markDelivered(ctx, chat.chat_id, uid, seq);
+    ctx.hub.sendMessage(uid, seq, { type: 2, data: wireMessage(chat, row, uid) });
   }
   return row;
+}
+
+/**
+ * The message a frame sent again stands for: the same sender, chat, sender's id
+ * and content. A frame without the sender's id is never taken for a repeat.
+ */
+export function resentMessage(ctx: Ctx, chat: ChatRow, from: string, clientMsgId: string | null, msg: string, msgType: number): MessageRow | undefined {
+  if (clientMsgId === null) return undefined;
+  return ctx.db
+    .prepare(`SELECT * FROM messages WHERE chat_id = ? AND uid = ? AND client_msg_id = ? AND msg = ? AND msg_type = ? ORDER BY seq LIMIT 1`)
+    .get(chat.chat_id, from, clientMsgId, msg, msgType) as MessageRow | undefined;
 }
 
 /** The chats a user belongs to: private chats, and group chats of activities they joined. */
@@ -138,23 +150,85 @@ function chatsOf(ctx: Ctx, uid: string): ChatRow[] {
     .all(uid, uid) as ChatRow[];
 }
 
-/** Frame 7: every message from others that has not reached this user yet, oldest first. */
+/** Messages from others in the chat that the user's app has not confirmed. */
+function unconfirmed(ctx: Ctx, chat: ChatRow, uid: string): MessageRow[] {
+  const mark = ctx.db.prepare(`SELECT delivered_seq FROM chat_members WHERE chat_id = ? AND uid = ?`).get(chat.chat_id, uid) as { delivered_seq: number } | undefined;
+  return ctx.db
+    .prepare(
+      `SELECT * FROM messages m WHERE m.chat_id = ? AND m.seq > ? AND m.uid != ?
+       AND NOT EXISTS (SELECT 1 FROM message_receipts r WHERE r.uid = ? AND r.seq = m.seq) ORDER BY m.seq`,
+    )
+    .all(chat.chat_id, mark?.delivered_seq ?? 0, uid, uid) as MessageRow[];
+}
+
+/**
+ * Frame 7: every message from others that the user's app has not confirmed,
+ * oldest first across all chats, so that the chat moved to the top last is the
+ * one with the newest message. What this socket was already given is not
+ * written into it again.
+ */
 export function deliverUnread(ctx: Ctx, ws: WebSocket, uid: string): number {
+  const waiting: Array<{ chat: ChatRow; row: MessageRow }> = [];
+  for (const chat of chatsOf(ctx, uid)) for (const row of unconfirmed(ctx, chat, uid)) waiting.push({ chat, row });
+  waiting.sort((a, b) => a.row.time - b.row.time || a.row.seq - b.row.seq);
   let sent = 0;
-  for (const chat of chatsOf(ctx, uid)) {
-    const mark = ctx.db.prepare(`SELECT delivered_seq FROM chat_members WHERE chat_id = ? AND uid = ?`).get(chat.chat_id, uid) as { delivered_seq: number } | undefined;
-    const rows = ctx.db
-      .prepare(`SELECT * FROM messages WHERE chat_id = ? AND seq > ? AND uid != ? ORDER BY seq`)
-      .all(chat.chat_id, mark?.delivered_seq ?? 0, uid) as MessageRow[];
-    for (const row of rows) {
-      ctx.hub.sendSocket(ws, { type: 2, data: wireMessage(chat, row, uid) });
-      markDelivered(ctx, chat.chat_id, uid, row.seq);
-      sent++;
-    }
-  }
+  for (const { chat, row } of waiting) if (ctx.hub.sendMessageOnce(ws, row.seq, { type: 2, data: wireMessage(chat, row, uid) })) sent++;
   return sent;
 }
 
-export function ackFrame(chatId: string, msgId: string, clientMsgId: string | null) {
-  return { type: 20, data: { chatId, msgId, clientMsgId: clientMsgId ?? '' } };
+/** At most this many message ids in one receipt frame. */
+export const MAX_RECEIPT_IDS = 500;
+
+/**
+ * The user's app stored these messages: they leave the user's undelivered set.
+ * Ids of messages the user sent, or of chats the user is not in, change nothing.
+ * Receipts that close a gap move the chat's delivered mark up and are dropped.
+ * Yields the number of messages newly confirmed.
+ */
+export function confirmReceipts(ctx: Ctx, uid: string, msgIds: readonly string[]): number {
+  const find = ctx.db.prepare(`SELECT * FROM messages WHERE msg_id = ?`);
+  const keep = ctx.db.prepare(`INSERT OR IGNORE INTO message_receipts (uid, seq) VALUES (?, ?)`);
+  let confirmed = 0;
+  const seqs: number[] = [];
+  ctx.db.transaction(() => {
+    const touched = new Map<string, ChatRow>();
+    for (const msgId of msgIds) {
+      const row = find.get(msgId) as MessageRow | undefined;
+      if (!row || row.uid === uid) continue;
+      const chat = touched.get(row.chat_id) ?? chatById(ctx, row.chat_id);
+      if (!chat || !isChatMember(ctx, chat, uid)) continue;
+      touched.set(chat.chat_id, chat);
+      confirmed += keep.run(uid, row.seq).changes;
+      seqs.push(row.seq);
+    }
+    for (const chat of touched.values()) compactReceipts(ctx, chat, uid);
+  })();
+  ctx.hub.confirmed(uid, seqs);
+  return confirmed;
+}
+
+/** Moves the delivered mark over every confirmed (or own) message that follows it. */
+function compactReceipts(ctx: Ctx, chat: ChatRow, uid: string): void {
+  const mark = (ctx.db.prepare(`SELECT delivered_seq FROM chat_members WHERE chat_id = ? AND uid = ?`).get(chat.chat_id, uid) as { delivered_seq: number } | undefined)?.delivered_seq ?? 0;
+  const after = ctx.db
+    .prepare(
+      `SELECT m.seq, m.uid, EXISTS (SELECT 1 FROM message_receipts r WHERE r.uid = ? AND r.seq = m.seq) AS got
+       FROM messages m WHERE m.chat_id = ? AND m.seq > ? ORDER BY m.seq`,
+    )
+    .all(uid, chat.chat_id, mark) as Array<{ seq: number; uid: string; got: number }>;
+  let upTo = mark;
+  for (const m of after) {
+    if (m.uid !== uid && !m.got) break;
+    upTo = m.seq;
+  }
+  if (upTo === mark) return;
+  markDelivered(ctx, chat.chat_id, uid, upTo);
+  ctx.db
+    .prepare(`DELETE FROM message_receipts WHERE uid = ? AND seq IN (SELECT seq FROM messages WHERE chat_id = ? AND seq > ? AND seq <= ?)`)
+    .run(uid, chat.chat_id, mark, upTo);
+}
+
+/** The acknowledgement names the content too: the app tells apart two messages of one second by it. */
+export function ackFrame(chatId: string, msgId: string, clientMsgId: string | null, msg: string) {
+  return { type: 20, data: { chatId, msgId, clientMsgId: clientMsgId ?? '', msg } };
 }

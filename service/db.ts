@@ -128,6 +128,12 @@ CREATE TABLE IF NOT EXISTS messages (
   time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_by_chat ON messages (chat_id, seq);
+CREATE INDEX IF NOT EXISTS messages_by_sender ON messages (chat_id, uid, client_msg_id);
+-- messages a member's app confirmed above that member's delivered_seq in the chat
+CREATE TABLE IF NOT EXISTS message_receipts (
+  uid TEXT NOT NULL, seq INTEGER NOT NULL,
+  PRIMARY KEY (uid, seq)
+);
 CREATE TABLE IF NOT EXISTS notifications (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   notify_id TEXT NOT NULL,
@@ -182,7 +188,7 @@ CREATE TABLE IF NOT EXISTS revoked_sessions (
 // Revoked sessions are not demo data: a reset of the data must not bring a signed-out token back.
 const tables = [
   'users', 'follows', 'blocks', 'activities', 'members', 'likes', 'feedbacks', 'moments',
-  'moment_resources', 'comments', 'comment_likes', 'chats', 'chat_members', 'messages', 'notifications',
+  'moment_resources', 'comments', 'comment_likes', 'chats', 'chat_members', 'messages', 'message_receipts', 'notifications',
   'orders', 'withdrawals', 'feedback', 'objects', 'credentials', 'counters',
 ];
 

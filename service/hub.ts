@@ -12,7 +12,15 @@ interface Conn {
   session: SocketSession | null;
   /** Origin the socket came in on; picture keys in pushed frames become addresses on it. */
   base: string;
+  /**
+   * Chat messages (by seq) written into this socket and not yet confirmed: a
+   * catch-up asked for on the same socket does not write them again.
+   */
+  pushed: Set<number>;
 }
+
+/** Past this many unconfirmed messages on one socket, the oldest marks are forgotten (they may go out twice). */
+const MAX_PUSHED = 5000;
 
 /** A frame on its way to a socket. */
 export interface OutFrame {
@@ -38,7 +46,7 @@ export class Hub {
   constructor(private readonly now: () => number = () => Math.floor(Date.now() / 1000)) {}
 
   add(ws: WebSocket, base: string): void {
-    this.conns.set(ws, { session: null, base });
+    this.conns.set(ws, { session: null, base, pushed: new Set() });
   }
 
   remove(ws: WebSocket): void {
@@ -109,6 +117,35 @@ export class Hub {
     return n;
   }
 
+  /** A chat message to every open socket of the user, each noting it as written; the number reached. */
+  sendMessage(uid: string, seq: number, frame: OutFrame): number {
+    let n = 0;
+    for (const [ws, conn] of this.conns) {
+      if (conn.session?.uid !== uid || !this.live(ws, conn)) continue;
+      notePushed(conn, seq);
+      sendTo(ws, frame);
+      n++;
+    }
+    return n;
+  }
+
+  /** A chat message to one socket, unless it was written into that socket before; whether it went out. */
+  sendMessageOnce(ws: WebSocket, seq: number, frame: OutFrame): boolean {
+    const conn = this.conns.get(ws);
+    if (!conn || !this.live(ws, conn) || conn.pushed.has(seq)) return false;
+    notePushed(conn, seq);
+    sendTo(ws, frame);
+    return true;
+  }
+
+  /** The user's app stored these messages: no socket of theirs needs to remember them. */
+  confirmed(uid: string, seqs: readonly number[]): void {
+    for (const conn of this.conns.values()) {
+      if (conn.session?.uid !== uid) continue;
+      for (const seq of seqs) conn.pushed.delete(seq);
+    }
+  }
+
   sendSocket(ws: WebSocket, frame: OutFrame | FrameBuilder): void {
     const conn = this.conns.get(ws);
     if (!conn || !this.live(ws, conn)) return;
@@ -125,6 +162,11 @@ export class Hub {
     for (const ws of this.conns.keys()) ws.terminate();
     this.conns.clear();
   }
+}
+
+function notePushed(conn: Conn, seq: number): void {
+  conn.pushed.add(seq);
+  if (conn.pushed.size > MAX_PUSHED) conn.pushed.delete(conn.pushed.values().next().value as number);
 }
 
 function sendTo(ws: WebSocket, frame: OutFrame): void {

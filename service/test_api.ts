@@ -11,6 +11,7 @@ import { routes } from './routes/route';
 import { normaliseTel, startSession } from './routes/user';
 import { seed } from './seed';
 import { registerTestChatApi } from './test_chat';
+import { armCloseOnFrame, disarmAll } from './test_sockets';
 
 export interface Failure {
   status?: number;
@@ -65,6 +66,13 @@ export function registerTestApi(app: FastifyInstance, ctx: Ctx, failures: Failur
     return { closed: ctx.hub.close(uid, code, input.optStr('reason', { max: 100 }) ?? '') };
   });
 
+  /** The user's next `times` frames of `type` are lost with their socket, which the stand-in closes (1012). */
+  r.post('/__test/close_on_frame', (input) => {
+    const uid = input.str('uid', ID_RULE);
+    armCloseOnFrame(ctx, uid, input.int('type', { min: 0, max: 1000 }), input.optInt('times', { min: 1, max: 1000 }) ?? 1);
+    return null;
+  });
+
   r.get('/__test/sockets', (input) => ({ count: ctx.hub.count(input.str('uid', ID_RULE)) }));
 
   r.post('/__test/fail', (input) => {
@@ -102,6 +110,7 @@ export function registerTestApi(app: FastifyInstance, ctx: Ctx, failures: Failur
     ctx.sms.clear();
     ctx.lastSms.clear();
     ctx.limits.reset();
+    disarmAll(ctx);
     return null;
   });
 

@@ -47,6 +47,11 @@ const until = async (check: () => Promise<boolean>, ms = 2000) => {
     await new Promise((r) => setTimeout(r, 20));
   }
 };
+/** A chat frame from u1 into ch1, the way the app writes one. */
+const chatFrame = (over: Record<string, unknown>) => ({
+  type: 2,
+  data: { uid: 'u1', toUid: 'u2', chatId: 'ch1', chatType: 0, msg: '', msgId: '', clientMsgId: '', msgType: 1, time: Math.floor(Date.now() / 1000), eventType: 0, ...over },
+});
 const frames = async () => (await svc.anon.get<{ frames: Array<{ uid: string | null; frame: { type: number | null; data: unknown }; error?: string }> }>('/__test/log')).data.frames;
 
 beforeAll(async () => {
@@ -136,10 +141,7 @@ describe('sign-in frame and the sockets of a user', () => {
 });
 
 describe('chat frames', () => {
-  const message = (over: Record<string, unknown> = {}) => ({
-    type: 2,
-    data: { uid: 'u1', toUid: 'u2', chatId: 'ch1', chatType: 0, msg: '到了吗', msgId: '', clientMsgId: '1700000000', msgType: 1, time: Math.floor(Date.now() / 1000), eventType: 0, ...over },
-  });
+  const message = (over: Record<string, unknown> = {}) => chatFrame({ msg: '到了吗', clientMsgId: '1700000000', ...over });
 
   it('a message is acknowledged to the sender and delivered to the peer with the service id', async () => {
     const me = await connect(await tokenOf('u1'));
@@ -147,7 +149,7 @@ describe('chat frames', () => {
     await until(async () => (await sockets('u1')) === 1 && (await sockets('u2')) === 1);
     me.ws.send(JSON.stringify(message()));
     const ack = await me.next(20);
-    expect(ack.data).toEqual({ chatId: 'ch1', msgId: expect.stringMatching(/^g\d+$/), clientMsgId: '1700000000' });
+    expect(ack.data).toEqual({ chatId: 'ch1', msgId: expect.stringMatching(/^g\d+$/), clientMsgId: '1700000000', msg: '到了吗' });
     const got = await peer.next(2);
     expect(Object.keys(got.data)).toEqual(['uid', 'toUid', 'chatId', 'chatType', 'msg', 'msgId', 'clientMsgId', 'msgType', 'time', 'eventType']);
     expect(got.data).toMatchObject({ uid: 'u1', toUid: 'u2', chatId: 'ch1', msg: '到了吗', msgId: ack.data.msgId, msgType: 1, eventType: 0 });
@@ -176,8 +178,13 @@ describe('chat frames', () => {
     const me = await connect(await tokenOf('u1'));
     await until(async () => (await sockets('u1')) === 1);
     me.ws.send(JSON.stringify({ type: 7, data: {} }));
-    const missed = await me.next(2);
-    expect(missed.data).toMatchObject({ chatId: 'ch1', uid: 'u2', msg: '记得带水哦' });
+    const first = await me.next(2);
+    await svc.anon.post('/__test/push', { uid: 'u1', frame: { type: 999, data: {} } });
+    await me.next(999);
+    const missed = [first, ...me.got.filter((f) => f.type === 2)];
+    expect(missed.map((f) => f.data)).toContainEqual(expect.objectContaining({ chatId: 'ch1', uid: 'u2', msg: '记得带水哦' }));
+    const times = missed.map((f) => f.data.time as number);
+    expect(times).toEqual([...times].sort((x, y) => x - y));
     const notices = [await me.next(1), await me.next(1), await me.next(1)];
     expect(notices.map((n) => n.data.notifyType)).toEqual([2, 1, 21]);
     expect(Object.keys(notices[0].data)).toEqual(['notifyId', 'FromUser', 'toUid', 'notifyType', 'relatedUgc', 'msg', 'time', 'reverse']);
@@ -235,7 +242,7 @@ describe('what a chat message may carry', () => {
     const msg = over.msg === 'video' ? keys.video : over.msg === 'picture' ? keys.picture : over.msg === 'address of video' ? `${svc.base}/oss/${keys.video}` : over.msg;
     const { me, peer } = await pair();
     me.ws.send(JSON.stringify(message({ ...over, msg })));
-    expect((await me.next(21)).data).toEqual({ chatId: 'ch1', clientMsgId: '1700000000', msg: why });
+    expect((await me.next(21)).data).toEqual({ chatId: 'ch1', clientMsgId: '1700000000', msg: why, content: msg, retry: false });
     await new Promise((r) => setTimeout(r, 100));
     expect(me.got.filter((f) => f.type === 20)).toEqual([]);
     expect(peer.got.filter((f) => f.type === 2)).toEqual([]);
@@ -299,6 +306,8 @@ describe('limits of one socket and of one address', () => {
     const refused = me.got.filter((f) => f.type === 21);
     expect(refused.length).toBeGreaterThanOrEqual(5);
     expect(refused.every((f) => f.data.msg === '发送太频繁，请稍后再试')).toBe(true);
+    // Too fast is no fault of the message: the app may send it again later.
+    expect(refused.every((f) => f.data.retry === true)).toBe(true);
     expect(me.ws.readyState).toBe(WebSocket.OPEN);
   });
 
@@ -327,5 +336,195 @@ describe('limits of one socket and of one address', () => {
     expect(await anonymous()).toEqual({ refused: 429 });
     held[1].close();
     await until(async () => 'ws' in (await anonymous()));
+  });
+});
+
+describe('receipts: a message stays undelivered until the app has stored it', () => {
+  const postAs = async (uid: string, chatId: string, msg: string) => (await svc.anon.post<{ msgId: string }>('/__test/chat/post', { uid, chatId, msg })).data.msgId;
+  const pull = async (s: Awaited<ReturnType<typeof connect>>) => {
+    s.ws.send(JSON.stringify({ type: 7, data: {} }));
+    // Frame 7 is answered in one go; a marker frame pushed behind it shows the catch-up is complete.
+    await until(async () => (await frames()).filter((f) => f.frame.type === 7).length > 0);
+    await svc.anon.post('/__test/push', { uid: 'u2', frame: { type: 999, data: {} } });
+    await s.next(999);
+    return s.got.splice(0).filter((f) => f.type === 2).map((f) => f.data.msgId as string);
+  };
+  const receipt = (s: Awaited<ReturnType<typeof connect>>, msgIds: unknown) => s.ws.send(JSON.stringify({ type: 3, data: { msgIds } }));
+  const signedIn = async (uid: string) => {
+    const s = await connect(await tokenOf(uid));
+    await until(async () => (await frames()).filter((f) => f.frame.type === 1).length >= open.length);
+    return s;
+  };
+
+  it('a message written into an open socket comes again on the next connection until it is confirmed', async () => {
+    const first = await signedIn('u2');
+    const m1 = await postAs('u1', 'ch1', '第一条');
+    const m2 = await postAs('u1', 'ch1', '第二条');
+    expect((await first.next(2)).data.msgId).toBe(m1);
+    expect((await first.next(2)).data.msgId).toBe(m2);
+    first.ws.terminate();
+
+    const second = await signedIn('u2');
+    expect((await pull(second)).filter((id) => id === m1 || id === m2)).toEqual([m1, m2]);
+    // A second pull on the same socket does not write them again.
+    expect(await pull(second)).toEqual([]);
+    receipt(second, [m1, m2]);
+    await until(async () => (await frames()).some((f) => f.frame.type === 3));
+    second.ws.terminate();
+
+    const third = await signedIn('u2');
+    expect((await pull(third)).filter((id) => id === m1 || id === m2)).toEqual([]);
+  });
+
+  it('confirming in any order leaves exactly the unconfirmed ones waiting', async () => {
+    const ids = [await postAs('u1', 'ch1', 'a'), await postAs('u1', 'ch1', 'b'), await postAs('u1', 'ch1', 'c'), await postAs('u1', 'ch1', 'd')];
+    const s = await signedIn('u2');
+    receipt(s, [ids[3], ids[1]]);
+    receipt(s, [ids[0]]);
+    await until(async () => (await frames()).filter((f) => f.frame.type === 3).length === 2);
+    s.ws.terminate();
+    const again = await signedIn('u2');
+    expect((await pull(again)).filter((id) => ids.includes(id))).toEqual([ids[2]]);
+    receipt(again, [ids[2]]);
+    await until(async () => (await frames()).filter((f) => f.frame.type === 3).length === 3);
+    again.ws.terminate();
+    const last = await signedIn('u2');
+    expect((await pull(last)).filter((id) => ids.includes(id))).toEqual([]);
+  });
+
+  it.each([
+    ['a message the user sent', 'u1', 'own'],
+    ['a message of a chat the user is not in', 'u3', 'peer'],
+    ['an id that names no message', 'u2', 'none'],
+  ])('a receipt for %s confirms nothing', async (_, confirmer, which) => {
+    const toU2 = await postAs('u1', 'ch1', '给u2');
+    // u2's own answer, stored after it, must not count as u2 having had it.
+    await postAs('u2', 'ch1', '回复');
+    const s = await signedIn(confirmer);
+    receipt(s, [which === 'none' ? 'g999999' : toU2]);
+    await until(async () => (await frames()).some((f) => f.frame.type === 3));
+    s.ws.terminate();
+    const peer = await signedIn('u2');
+    expect(await pull(peer)).toContain(toU2);
+  });
+
+  it.each([
+    ['not a list', { msgIds: 'g1' }],
+    ['a number among the ids', { msgIds: ['g1', 2] }],
+    ['more ids than one frame may carry', { msgIds: Array.from({ length: 501 }, (_, i) => `g${i + 1}`) }],
+  ])('a receipt with %s is noted as malformed and confirms nothing', async (_, data) => {
+    const id = await postAs('u1', 'ch1', '还在等');
+    const s = await signedIn('u2');
+    const withId = { msgIds: Array.isArray(data.msgIds) ? [...data.msgIds, id] : data.msgIds };
+    s.ws.send(JSON.stringify({ type: 3, data: withId }));
+    await until(async () => (await frames()).some((f) => f.frame.type === 3));
+    expect((await frames()).find((f) => f.frame.type === 3)?.error).toBeTruthy();
+    expect(await pull(s)).toContain(id);
+  });
+
+  it('a receipt from a socket that is not signed in confirms nothing', async () => {
+    const id = await postAs('u1', 'ch1', '匿名');
+    const anon = await connect(null);
+    receipt(anon, [id]);
+    await until(async () => (await frames()).some((f) => f.frame.type === 3));
+    expect((await frames()).find((f) => f.frame.type === 3)?.error).toBeTruthy();
+    expect(await pull(await signedIn('u2'))).toContain(id);
+  });
+
+  it('catch-up goes oldest first across all chats, not chat by chat', async () => {
+    const clock = (offsetSeconds: number) => svc.anon.post('/__test/clock', { offsetSeconds });
+    // u1 and u2 share ch1; a second private chat of u2 with u5.
+    const other = (await (await svc.anon.as('u5')).post<{ chatID: string }>('/chat/create_or_get', { chatType: 0, uids: ['u2'] })).data.chatID;
+    await clock(10);
+    const a = await postAs('u1', 'ch1', '最早');
+    await clock(20);
+    const b = await postAs('u5', other, '中间');
+    await clock(30);
+    const c = await postAs('u1', 'ch1', '最晚');
+    const s = await signedIn('u2');
+    const got = await pull(s);
+    expect(got.filter((id) => [a, b, c].includes(id))).toEqual([a, b, c]);
+  });
+});
+
+describe('a chat frame sent again', () => {
+  const message = (over: Record<string, unknown> = {}) => chatFrame({ msg: '重发的', clientMsgId: '1700000123', ...over });
+
+  it('is stored and delivered once and acknowledged with the same id, on the same or a new socket', async () => {
+    const peer = await connect(await tokenOf('u2'));
+    const me = await connect(await tokenOf('u1'));
+    await until(async () => (await sockets('u1')) === 1 && (await sockets('u2')) === 1);
+    me.ws.send(JSON.stringify(message()));
+    me.ws.send(JSON.stringify(message()));
+    const acks = [await me.next(20), await me.next(20)];
+    me.ws.terminate();
+    const again = await connect(await tokenOf('u1'));
+    await until(async () => (await sockets('u1')) === 1);
+    again.ws.send(JSON.stringify(message()));
+    acks.push(await again.next(20));
+    expect(new Set(acks.map((a) => a.data.msgId)).size).toBe(1);
+    expect(acks.map((a) => a.data.clientMsgId)).toEqual(['1700000123', '1700000123', '1700000123']);
+    await svc.anon.post('/__test/push', { uid: 'u2', frame: { type: 999, data: {} } });
+    await peer.next(999);
+    expect(peer.got.filter((f) => f.type === 2).map((f) => f.data.msgId)).toEqual([acks[0].data.msgId]);
+  });
+
+  it.each([
+    ['another content', { msg: '另一句' }],
+    ['another sender id', { clientMsgId: '1700000124' }],
+    ['another type', { msgType: 61, msg: '重发的' }],
+    ['no sender id at all', { clientMsgId: null }],
+  ] as Array<[string, Record<string, unknown>]>)('with %s is a new message', async (_, over) => {
+    const me = await connect(await tokenOf('u1'));
+    await until(async () => (await sockets('u1')) === 1);
+    const first = over.clientMsgId === null ? message(over) : message();
+    me.ws.send(JSON.stringify(first));
+    me.ws.send(JSON.stringify(message(over)));
+    const acks = [await me.next(20), await me.next(20)];
+    expect(acks[0].data.msgId).not.toBe(acks[1].data.msgId);
+  });
+});
+
+describe('a refused chat frame', () => {
+  const message = (over: Record<string, unknown> = {}) => chatFrame({ msg: '被拒的', clientMsgId: '1700000200', ...over });
+
+  it.each([
+    ['into a chat that does not exist', 'u1', { chatId: 'ch404' }, '聊天不存在'],
+    ['into a chat the sender is not in', 'u3', { uid: 'u3' }, '你不在该聊天中'],
+    ['in someone else\'s name', 'u1', { uid: 'u3' }, '消息发送失败'],
+    ['with a member-joined type', 'u1', { msgType: 21 }, '消息发送失败'],
+  ])('%s is answered with frame 21 naming it, with a Chinese reason', async (_, who, over, reason) => {
+    const s = await connect(await tokenOf(who));
+    await until(async () => (await sockets(who)) === 1);
+    const frame = message(over);
+    s.ws.send(JSON.stringify(frame));
+    const refused = await s.next(21);
+    expect(refused.data).toEqual({ chatId: frame.data.chatId, clientMsgId: '1700000200', msg: reason, content: '被拒的', retry: false });
+    expect(s.got.filter((f) => f.type === 20)).toEqual([]);
+  });
+
+  it('from a socket that is not signed in gets no answer', async () => {
+    const s = await connect(null);
+    s.ws.send(JSON.stringify(message()));
+    await until(async () => (await frames()).some((f) => f.frame.type === 2));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(s.got).toEqual([]);
+  });
+});
+
+describe('test mode: a frame lost with its socket', () => {
+  it('the armed frame closes its socket unhandled; the next one on a new socket is handled', async () => {
+    const chat = chatFrame({ msg: '半路断了', clientMsgId: '1700000300' });
+    await svc.anon.post('/__test/close_on_frame', { uid: 'u1', type: 2 });
+    const me = await connect(await tokenOf('u1'));
+    await until(async () => (await sockets('u1')) === 1);
+    me.ws.send(JSON.stringify({ type: 8, data: { ugcId: 'a3', ugcType: 3 } }));
+    me.ws.send(JSON.stringify(chat));
+    expect(await me.closed).toBe(1012);
+    expect(me.got.filter((f) => f.type === 20)).toEqual([]);
+    const again = await connect(await tokenOf('u1'));
+    await until(async () => (await sockets('u1')) === 1);
+    again.ws.send(JSON.stringify(chat));
+    expect((await again.next(20)).data).toMatchObject({ clientMsgId: '1700000300', msg: '半路断了' });
   });
 });

@@ -1,17 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { messageRefusal, refusalFrame } from './chat_rules';
-import { ackFrame, chatById, deliverUnread, isChatMember, MSG_TYPES_FROM_USERS, postMessage } from './chats';
+import { ackFrame, chatById, confirmReceipts, deliverUnread, isChatMember, MAX_RECEIPT_IDS, MSG_TYPES_FROM_USERS, postMessage, resentMessage } from './chats';
 import { baseUrl, pushCapped, tokenSession, type Ctx } from './context';
 import { fail, LONE_SURROGATE } from './http_util';
 import { deliverPendingNotices } from './notify';
 import { revokeSession } from './revocation';
+import { takeCloseOnFrame } from './test_sockets';
 import { AnonymousSockets, CHAT_TOO_FAST, SocketBudget } from './ws_limits';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const MAX_FRAME = 64 * 1024;
 
-class FrameError extends Error {}
+class FrameError extends Error {
+  /**
+   * `userMsg`: what the sender's app is told when a chat message is refused;
+   * `retry`: the message may go again later.
+   */
+  constructor(
+    message: string,
+    readonly userMsg = '消息发送失败',
+    readonly retry = false,
+  ) {
+    super(message);
+  }
+}
 
 /** What the frame handlers need of their socket beyond the socket itself. */
 interface SocketState {
@@ -34,9 +47,12 @@ const int = (d: Record<string, unknown>, key: string): number => {
 
 /**
  * The app's socket: frame 1 signs it in (or leaves it anonymous), 99 signs it out
- * and revokes the session it signed in with, 2 carries a chat message, 7 asks for
- * what was missed, 8/9/10 are usage reports.
+ * and revokes the session it signed in with, 2 carries a chat message, 3 confirms
+ * that received messages are stored, 7 asks for what was missed, 8/9/10 are usage
+ * reports.
  * A frame that does not fit is dropped and noted in the frame log; the socket stays.
+ * A chat message refused from a signed-in socket is answered with frame 21, so the
+ * sender's app does not show it as sent.
  * A socket that sends more than its budget is closed (see ws_limits).
  */
 export function registerWs(app: FastifyInstance, ctx: Ctx): void {
@@ -97,6 +113,10 @@ function handleFrame(ctx: Ctx, state: SocketState, text_: string | null): void {
   const { type, data } = parsed;
   if (typeof type !== 'number' || !Number.isInteger(type)) return note({ type: null, data }, 'type is not an integer');
   note({ type, data });
+  if (ctx.test && takeCloseOnFrame(ctx, uid, type)) {
+    ws.close(1012, 'closed by the test API');
+    return;
+  }
   try {
     switch (type) {
       case 1: {
@@ -115,6 +135,8 @@ function handleFrame(ctx: Ctx, state: SocketState, text_: string | null): void {
       }
       case 2:
         return chatFrame(ctx, state, uid, data);
+      case 3:
+        return receiptFrame(ctx, uid, data);
       case 7:
         // One pull answers everything waiting: those past the budget add nothing but work.
         if (!state.budget.pulls.take()) throw new FrameError('too many pulls');
@@ -133,6 +155,7 @@ function handleFrame(ctx: Ctx, state: SocketState, text_: string | null): void {
   } catch (err) {
     if (err instanceof FrameError) {
       if (ctx.test && ctx.frames.length) ctx.frames[ctx.frames.length - 1].error = err.message;
+      if (type === 2 && uid) refuseChatFrame(ctx, ws, data, err);
       return;
     }
     throw err;
@@ -157,16 +180,39 @@ function chatFrame(ctx: Ctx, { ws, budget }: SocketState, uid: string | null, da
   if (eventType !== 0) throw new FrameError('eventType is not 0');
   if (!MSG_TYPES_FROM_USERS.includes(msgType)) throw new FrameError('msgType not sent by users');
   if (msg === '') throw new FrameError('empty message');
-  const refusal = budget.chat.take() ? messageRefusal(ctx, msgType, msg) : CHAT_TOO_FAST;
-  if (refusal !== null) {
-    ctx.hub.sendSocket(ws, refusalFrame(chatId, clientMsgId, refusal));
-    throw new FrameError(refusal);
-  }
+  if (!budget.chat.take()) throw new FrameError(CHAT_TOO_FAST, CHAT_TOO_FAST, true);
   const chat = chatById(ctx, chatId);
-  if (!chat) throw new FrameError('no such chat');
-  if (!isChatMember(ctx, chat, uid)) throw new FrameError('sender is not in the chat');
+  if (!chat) throw new FrameError('no such chat', '聊天不存在');
+  if (!isChatMember(ctx, chat, uid)) throw new FrameError('sender is not in the chat', '你不在该聊天中');
+  // An app sends a frame again when its acknowledgement never came: the message is stored once.
+  const again = resentMessage(ctx, chat, uid, clientMsgId, msg, msgType);
+  if (again) return ctx.hub.sendSocket(ws, ackFrame(chat.chat_id, again.msg_id, clientMsgId, again.msg));
+  const refusal = messageRefusal(ctx, msgType, msg);
+  if (refusal !== null) throw new FrameError(refusal, refusal);
   const row = postMessage(ctx, chat, uid, msg, msgType, clientMsgId);
-  ctx.hub.sendSocket(ws, ackFrame(chat.chat_id, row.msg_id, clientMsgId));
+  ctx.hub.sendSocket(ws, ackFrame(chat.chat_id, row.msg_id, clientMsgId, row.msg));
+}
+
+/**
+ * Tells the sender's app which of its messages was refused, by the chat, the
+ * sender's id and the content it sent; a frame without a chat cannot be named.
+ */
+function refuseChatFrame(ctx: Ctx, ws: WebSocket, data: unknown, err: FrameError): void {
+  if (!isObject(data)) return;
+  const { chatId, clientMsgId, msg } = data;
+  if (typeof chatId !== 'string' || chatId.length > 64) return;
+  const id = typeof clientMsgId === 'string' && clientMsgId.length <= 64 ? clientMsgId : null;
+  ctx.hub.sendSocket(ws, refusalFrame(chatId, id, err.userMsg, typeof msg === 'string' ? msg : '', err.retry));
+}
+
+/** Frame 3: {"msgIds": [...]}, messages the app has stored. */
+function receiptFrame(ctx: Ctx, uid: string | null, data: unknown): void {
+  if (!uid) throw new FrameError('receipt on a socket that is not signed in');
+  if (!isObject(data) || !Array.isArray(data.msgIds)) throw new FrameError('msgIds is not a list');
+  const ids = data.msgIds;
+  if (ids.length > MAX_RECEIPT_IDS) throw new FrameError('too many msgIds');
+  if (!ids.every((id): id is string => typeof id === 'string' && id.length > 0 && id.length <= 64)) throw new FrameError('msgIds holds a value that is not an id');
+  confirmReceipts(ctx, uid, ids);
 }
 
 function reportFrame(ctx: Ctx, uid: string | null, type: number, data: unknown): void {

@@ -106,7 +106,7 @@ describe('a socket that floods the service', () => {
       expect(acks).toBeGreaterThan(0);
       expect(acks).toBeLessThanOrEqual(60);
       expect(refused.length).toBeGreaterThan(0);
-      expect(refused[0].data).toEqual({ chatId: 'ch1', clientMsgId: expect.any(String), msg: '发送太频繁，请稍后再试' });
+      expect(refused[0].data).toEqual({ chatId: 'ch1', clientMsgId: expect.any(String), msg: '发送太频繁，请稍后再试', content: expect.any(String), retry: true });
     }
   }, 30_000);
 });

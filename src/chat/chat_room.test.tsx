@@ -107,6 +107,8 @@ describe('senders', () => {
 
 describe('sending a text', () => {
   it('shows it at the bottom, empties the input, announces it and sends frame 2 in wire order', async () => {
+    // Unanswered, so the stored row is seen before any acknowledgement.
+    t.answerChats({ kind: 'none' });
     await storeChat(room(), [message()]);
     const mine = vi.fn();
     const sub = EventBusUtils.getInstance().on(ChatMyMsgDataEvent, mine);
@@ -177,7 +179,79 @@ describe('sending a text', () => {
     expect(t.chatFrames()).toHaveLength(0);
     await act(() => new Promise((r) => setTimeout(r, 3100)));
     act(() => t.socket().onOpen());
-    expect(t.chatFrames().map((f) => f.data.msg)).toEqual(['断线时发的']);
+    await waitFor(() => expect(t.chatFrames().map((f) => f.data.msg)).toEqual(['断线时发的']));
+  });
+});
+
+describe('what the service made of an own message', () => {
+  const look = (b: HTMLElement) => (within(b).queryByTestId('bubble-pending') ? 'pending' : within(b).queryByTestId('bubble-refused') ? 'refused' : 'sent');
+
+  it.each([
+    ['acknowledged: the spinner goes, the row gets the service id', { kind: 'ack' } as const, 'sent', /^g-ack/, []],
+    ['refused: a red mark, the reason as a toast, the row is not sent again', { kind: 'refuse', reason: '消息过长' } as const, 'refused', /^!refused$/, ['消息过长']],
+    ['unanswered: it stays pending and stored without an id', { kind: 'none' } as const, 'pending', /^$/, []],
+  ])('%s', async (_, answer, shown, storedId, toasts) => {
+    t.answerChats(answer);
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    typeAndSend('到了吗');
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    await waitFor(async () => expect((await getChatMsgByChatIdWithPage('c1', 1))[0].msgId).toMatch(storedId));
+    await waitFor(() => expect(look(bubbles()[0])).toBe(shown));
+    expect(t.toasts()).toEqual(toasts);
+  });
+
+  it('a message left unanswered keeps its pending row when the room is drawn again, and goes again with the next connection, once', async () => {
+    t.answerChats({ kind: 'none' });
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    typeAndSend('没回音');
+    await waitFor(() => expect(t.chatFrames()).toHaveLength(1));
+    act(() => void t.nav.back());
+    await waitFor(() => expect(screen.queryByTestId('chat-room')).toBeNull());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    expect(look(bubbles()[0])).toBe('pending');
+
+    t.answerChats({ kind: 'ack' });
+    act(() => t.socket().onClose({ wasOpen: true, code: 1006 }));
+    await act(() => new Promise((r) => setTimeout(r, 3100)));
+    act(() => t.socket().onOpen());
+    await waitFor(() => expect(look(bubbles()[0])).toBe('sent'));
+    const again = t.chatFrames();
+    expect(again.map((f) => f.data.msg)).toEqual(['没回音', '没回音']);
+    expect(again[1].data.clientMsgId).toBe(again[0].data.clientMsgId);
+    expect(again[1].raw).toBe(again[0].raw);
+  });
+
+  it('a message refused only for coming too fast stays pending and goes again shortly on the same connection', async () => {
+    t.answerChats({ kind: 'refuse', reason: '发送太频繁，请稍后再试', retry: true });
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    typeAndSend('太快了');
+    await waitFor(() => expect(t.chatFrames()).toHaveLength(1));
+    t.answerChats({ kind: 'ack' });
+    await waitFor(() => expect(t.chatFrames()).toHaveLength(2), { timeout: 4000 });
+    await waitFor(() => expect(look(bubbles()[0])).toBe('sent'));
+    expect(t.chatFrames()[1].raw).toBe(t.chatFrames()[0].raw);
+    expect(t.toasts()).toEqual([]);
+  });
+
+  it('a refused message is not sent again on the next connection', async () => {
+    t.answerChats({ kind: 'refuse', reason: '不行' });
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    typeAndSend('被拒');
+    await waitFor(async () => expect((await getChatMsgByChatIdWithPage('c1', 1))[0].msgId).toBe('!refused'));
+    act(() => t.socket().onClose({ wasOpen: true, code: 1006 }));
+    await act(() => new Promise((r) => setTimeout(r, 3100)));
+    act(() => t.socket().onOpen());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(t.chatFrames()).toHaveLength(1);
   });
 });
 

@@ -7,8 +7,9 @@ import { asMap, reqStr, tryRecord } from '../utils/json_read';
 import type { PageContext } from '../utils/navigator';
 import { OssUtil } from '../utils/oss_util';
 import { getChatItemByChatId, getChatItemByUid, updateChatRoomInfo, type ChatRoom } from '../utils/sql/chat';
-import { getChatMsgByChatIdWithPage, type ChatMsg } from '../utils/sql/chat_msg';
 import { storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
+import { ChatMsg, getChatMsgByChatIdWithPage, REFUSED_MSG_ID } from '../utils/sql/chat_msg';
+import { onSettled, type SettledMsg } from '../utils/ws/service/outbox';
 import { User, usersFromMap } from '../utils/sql/user';
 import { Holder } from '../utils/holder';
 import { standardAssetPickerConfig } from '../utils/standard_ui';
@@ -64,6 +65,7 @@ export class ChatRoomModel {
   private readonly askingUsers = new Set<string>();
   private readonly askingPics = new Set<string>();
   private listener: Subscription | null = null;
+  private stopSettled: (() => void) | null = null;
   /** The open chat beneath this room, given back when it closes. */
   private previousChatId = '';
   private closed = false;
@@ -97,6 +99,8 @@ export class ChatRoomModel {
     setCurrentChatId(this.chatId);
     this.listener = EventBusUtils.getInstance().on(ChatMsgDataEvent, (e) => this.onReceive(e.chatMsg));
     this.unwatchStore = whenStoreOpensAgain(() => this.onStoreOpen());
+    this.stopSettled?.();
+    this.stopSettled = onSettled((s) => this.onSettled(s));
     return this.initChat();
   }
 
@@ -118,6 +122,8 @@ export class ChatRoomModel {
     this.listener = null;
     this.unwatchStore?.();
     this.unwatchStore = null;
+    this.stopSettled?.();
+    this.stopSettled = null;
     const mine = this.state.chat?.chatId ?? this.chatId;
     if (currentChatId() === mine) setCurrentChatId(this.previousChatId);
   }
@@ -255,8 +261,34 @@ export class ChatRoomModel {
       await showToast(STORE_FAILED_TOAST);
       return false;
     }
-    this.update({ messages: [sent, ...this.state.messages], input: '' });
+    this.update({ messages: [sent.msg, ...this.state.messages], input: '' });
     return true;
+  }
+
+  /**
+   * The service acknowledged or refused an own message: its bubble leaves the
+   * pending look. The store settles the oldest pending row of that chat, id and
+   * content; so does this list, where the oldest is the furthest from index 0.
+   */
+  onSettled(s: SettledMsg): void {
+    const chat = this.state.chat;
+    if (!chat || s.chatId !== chat.chatId) return;
+    const list = this.state.messages;
+    let at = -1;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const m = list[i];
+      if (m.msgId === '' && m.clientMsgId === s.clientMsgId && m.msg === s.msg && m.chatId === s.chatId) {
+        at = i;
+        break;
+      }
+    }
+    if (at >= 0) {
+      const m = list[at];
+      const msgId = s.outcome.kind === 'sent' ? s.outcome.msgId : REFUSED_MSG_ID;
+      const messages = [...list];
+      messages[at] = new ChatMsg(m.uid, m.chatId, m.msg, msgId, m.clientMsgId, m.msgType, m.createTime);
+      this.update({ messages });
+    }
   }
 
   /** A message of this chat that arrived while the room is open; a repeated one is shown once. */

@@ -5,8 +5,7 @@ import type { ChatRoom } from '../utils/sql/chat';
 import { ChatMsg, insertChatMsg } from '../utils/sql/chat_msg';
 import { timeNowSecond } from '../utils/time';
 import { WsChatData } from '../utils/ws/data/chat_data';
-import { WS_TYPE_CHAT_MSG } from '../utils/ws/service/chat';
-import { WsUtil } from '../utils/ws/wsUtil';
+import { sendStoredMsg } from '../utils/ws/service/outbox';
 
 /** Message types the user sends. */
 export const MSG_TYPE_TEXT = 1;
@@ -26,21 +25,27 @@ function ownUid(): string | null {
   }
 }
 
+/** An own message as stored, with its row, by which its acknowledgement or refusal is known. */
+export interface SentMsg {
+  msg: ChatMsg;
+  rowId: number;
+}
+
 /**
  * Sends one own message into a chat, the one way texts, pictures and shared
  * items go out: stored first (nothing is fired or sent when that fails, and
  * null comes back), then announced to the chat list, then frame 2. A frame
- * given while the socket is down goes out once it is open again, so the stored
- * message is not silently left unsent.
+ * that gets no acknowledgement, the socket being down or closing, goes again
+ * with the next connection, so the stored message is not silently left unsent.
  */
-export async function sendChatMsg(room: ChatRoom, msg: string, msgType: number): Promise<ChatMsg | null> {
+export async function sendChatMsg(room: ChatRoom, msg: string, msgType: number): Promise<SentMsg | null> {
   const now = timeNowSecond();
   const uid = ownUid();
   if (uid === null) return null;
   const m = new ChatMsg(uid, room.chatId, msg, '', String(now), msgType, now);
-  const id = await insertChatMsg(m);
-  if (id === 0) return null;
+  const rowId = await insertChatMsg(m);
+  if (rowId === 0) return null;
   EventBusUtils.getInstance().fire(new ChatMyMsgDataEvent(m, room));
-  WsUtil.instance.emitWhenOpen(WS_TYPE_CHAT_MSG, new WsChatData(uid, room.uid, room.chatId, room.chatType, msg, '', String(now), msgType, now, 0));
-  return m;
+  sendStoredMsg(rowId, new WsChatData(uid, room.uid, room.chatId, room.chatType, msg, '', String(now), msgType, now, 0));
+  return { msg: m, rowId };
 }

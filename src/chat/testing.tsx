@@ -11,6 +11,7 @@ import { OssUtil } from '../utils/oss_util';
 import { ChatRoom, inserChatData } from '../utils/sql/chat';
 import { ChatMsg, insertChatMsg } from '../utils/sql/chat_msg';
 import { SqliteUtil } from '../utils/sql/sqlUtil';
+import { installReceivers, uninstallReceiversForTest } from '../utils/ws/receivers';
 import { WsUtil } from '../utils/ws/wsUtil';
 import { setCurrentChatId } from './chatroom';
 
@@ -21,9 +22,13 @@ export interface SentFrame {
   raw: string;
 }
 
+/** How the harness's service answers a chat frame: acknowledged (as the stand-in does), refused with a reason, or not at all. */
+export type ChatAnswer = { kind: 'ack' } | { kind: 'refuse'; reason: string; retry?: boolean } | { kind: 'none' };
+
 /**
  * A signed-in user "me" with an empty in-memory store, an open socket whose
- * frames are recorded, and recorded toasts.
+ * frames are recorded and whose service acknowledges every chat frame (see
+ * `answerChats`), and recorded toasts.
  */
 export async function chatHarness(profile: Record<string, unknown> | null = profileMap({ uid: 'me', nickname: '我自己' })) {
   sqlDriver.use(memoryDriver());
@@ -32,10 +37,25 @@ export async function chatHarness(profile: Record<string, unknown> | null = prof
   setCurrentChatId('');
   const sent: string[] = [];
   let handlers: SocketHandlers | null = null;
+  let answer: ChatAnswer = { kind: 'ack' };
+  let acked = 0;
+  uninstallReceiversForTest();
   WsUtil.resetForTest();
+  installReceivers();
+  const reply = (h: SocketHandlers, text: string) => {
+    const frame = JSON.parse(text) as { type: number; data: Record<string, unknown> };
+    if (frame.type !== 2 || answer.kind === 'none') return;
+    const { chatId, clientMsgId, msg } = frame.data;
+    const out =
+      answer.kind === 'ack'
+        ? { type: 20, data: { chatId, msgId: `g-ack${++acked}`, clientMsgId, msg } }
+        : { type: 21, data: { chatId, clientMsgId, msg: answer.reason, content: msg, retry: answer.retry ?? false } };
+    // Answered after the frame went out, as a service does.
+    setTimeout(() => h.onMessage(JSON.stringify(out)), 0);
+  };
   socketFactory.use((_url, h) => {
     handlers = h;
-    return { send: (t) => void sent.push(t), close: () => {} };
+    return { send: (t) => (sent.push(t), reply(h, t)), close: () => {} };
   });
   WsUtil.instance.wsConnect();
   handlers!.onOpen();
@@ -57,6 +77,12 @@ export async function chatHarness(profile: Record<string, unknown> | null = prof
       act(() => void nav.push(page));
     },
     socket: () => handlers!,
+    /** How chat frames are answered from now on. */
+    answerChats(a: ChatAnswer) {
+      answer = a;
+    },
+    /** Every frame sent so far, of any type. */
+    frames: (): SentFrame[] => sent.map((raw) => ({ raw, ...(JSON.parse(raw) as { type: number; data: Record<string, unknown> }) })),
   };
 }
 

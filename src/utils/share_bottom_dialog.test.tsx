@@ -90,6 +90,23 @@ describe('the sheet on another user\'s activity', () => {
     mine.cancel();
   });
 
+  it.each([
+    ['refused: the reason, and the sheet stays for another try', { kind: 'refuse', reason: '该动态已删除' } as const, ['该动态已删除'], true],
+    ['unanswered in time: no success is claimed, the sheet closes and the message waits to go again', { kind: 'none' } as const, ['网络异常，分享将在连接恢复后发出'], false],
+  ])('a share the service %s', async (_, answer, toasts, staysOpen) => {
+    t.answerChats(answer);
+    await storeChat(room());
+    const sheet = await openDetail('other');
+    act(() => within(sheet).getByTestId('share-chat').click());
+    await waitFor(() => expect(t.toasts()).toEqual(toasts), { timeout: 7000 });
+    if (staysOpen) {
+      await act(() => new Promise((r) => setTimeout(r, 350)));
+      expect(screen.getByTestId('share-sheet')).toBeInTheDocument();
+    } else await waitFor(() => expect(screen.queryByTestId('share-sheet')).toBeNull(), { timeout: 4000 });
+    expect(t.toasts()).not.toContain('活动分享成功！');
+    expect(t.chatFrames()).toHaveLength(1);
+  }, 15000);
+
   it('"不喜欢" and "举报" post the feedback, tell the lists, thank the user and close the sheet; without a reply the sheet stays', async () => {
     const events = heard(UGCInteactDataEvent);
     svc.route('/ugc/interact', { data: null });

@@ -1,5 +1,6 @@
 import { DeleteOutline, FrownOutline } from 'antd-mobile-icons';
 import { MSG_TYPE_SHARE_ACTIVITY, MSG_TYPE_SHARE_MOMENT, sendChatMsg, STORE_FAILED_TOAST } from '../chat/chat_send';
+import { waitForOutcome } from './ws/service/outbox';
 import { BrokenHeartIcon } from '../ugc/card/icons';
 import { iconSizeLarge } from './const';
 import { EventBusUtils } from './event_bus';
@@ -21,6 +22,9 @@ export const INTERACT_NOT_INTERESTED = 3;
 export const INTERACT_REPORT = 4;
 export const INTERACT_DELETED = 11;
 export const FEEDBACK_TOAST = '已收到反馈，将进一步优化！';
+/** How long a share waits for the service's answer before it leaves the message to be sent on reconnecting. */
+export const SHARE_ANSWER_WAIT_MS = 5000;
+export const SHARE_PENDING_TOAST = '网络异常，分享将在连接恢复后发出';
 
 const TEXTS = {
   3: {
@@ -51,7 +55,11 @@ export function shareIntoChat(item: UgcItem): ChatTap {
       await showToast(STORE_FAILED_TOAST);
       return;
     }
-    await showToast(TEXTS[item.ugcType].shared);
+    // Success is told only once the service has the message; a refused one leaves the sheet open.
+    const outcome = await waitForOutcome(sent.rowId, SHARE_ANSWER_WAIT_MS);
+    // The refusal's reason is shown as it arrives.
+    if (outcome?.kind === 'refused') return;
+    await showToast(outcome ? TEXTS[item.ugcType].shared : SHARE_PENDING_TOAST);
     sheet.close(room);
   };
 }

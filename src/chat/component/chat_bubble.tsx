@@ -9,7 +9,7 @@ import { Global } from '../../utils/global';
 import { get } from '../../utils/http';
 import { usePageContext, type PageContext } from '../../utils/navigator';
 import { h, sp, useScreen, w } from '../../utils/screen';
-import type { ChatMsg } from '../../utils/sql/chat_msg';
+import { REFUSED_MSG_ID, type ChatMsg } from '../../utils/sql/chat_msg';
 import type { User } from '../../utils/sql/user';
 import { mediaAddress } from '../pic_urls';
 import { MSG_TYPE_PICTURE, MSG_TYPE_SHARE_ACTIVITY, MSG_TYPE_SHARE_MOMENT, MSG_TYPE_TEXT, MSG_TYPE_VIDEO } from '../chat_send';
@@ -60,6 +60,7 @@ export function ChatBubble({ msg, picUrls, user, refresh }: ChatBubbleProps) {
     <div data-testid="chat-bubble" data-mine={mine || undefined} style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', alignItems: 'flex-start', gap: w(4) }}>
       {mine ? (
         <>
+          <DeliveryMark msgId={msg.msgId} />
           {column}
           {avatar}
         </>
@@ -70,6 +71,34 @@ export function ChatBubble({ msg, picUrls, user, refresh }: ChatBubbleProps) {
         </>
       )}
     </div>
+  );
+}
+
+/**
+ * Beside an own message: a spinner while the service has not acknowledged it
+ * (it goes again with the next connection), a red mark once it was refused;
+ * nothing once it is sent.
+ */
+function DeliveryMark({ msgId }: { msgId: string }) {
+  const box = { flex: 'none', alignSelf: 'center', display: 'flex' } as const;
+  if (msgId === '') {
+    return (
+      <span data-testid="bubble-pending" role="img" aria-label="发送中" style={box}>
+        <SpinLoading color={grey} style={{ '--size': `${w(14)}px` }} />
+      </span>
+    );
+  }
+  if (msgId !== REFUSED_MSG_ID) return null;
+  const size = w(16);
+  return (
+    <span
+      data-testid="bubble-refused"
+      role="img"
+      aria-label="发送失败"
+      style={{ ...box, width: size, height: size, borderRadius: '50%', background: '#FF3141', color: '#fff', fontSize: sp(11), fontWeight: 'bold', alignItems: 'center', justifyContent: 'center' }}
+    >
+      !
+    </span>
   );
 }
 

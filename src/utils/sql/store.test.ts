@@ -253,12 +253,35 @@ describe('messages', () => {
     expect(seen).toEqual(Array.from({ length: 30 }, (_, i) => 't' + (30 - i)));
   });
 
-  it('stores a repeated message twice and reads every field back', async () => {
+  it('stores a received message brought again once, and reads every field back', async () => {
     const m = msg('c1', 7, '你好', { uid: 'u9', msgType: 2, msgId: 'srv1', clientMsgId: '' });
     expect(await chatMsg.insertChatMsg(m)).toBeGreaterThan(0);
-    expect(await chatMsg.insertChatMsg(m)).toBeGreaterThan(0);
+    expect(await chatMsg.insertChatMsg(m)).toBe(0);
+    expect(await chatMsg.storeReceivedChatMsg(m)).toBe('repeat');
     const rows = await chatMsg.getChatMsgByChatIdWithPage('c1', 1);
-    expect(rows.map((r) => r.toJson())).toEqual([m.toJson(), m.toJson()]);
+    expect(rows.map((r) => r.toJson())).toEqual([m.toJson()]);
+  });
+
+  it.each([
+    ['an own message without an id yet, sent twice', 2, { msgId: '' }, {}],
+    ['the same id in another chat', 2, {}, { chatId: 'c2' }],
+    ['the same id from another sender', 2, {}, { uid: 'u8' }],
+    ['the same id with another content', 2, {}, { msg: '别的' }],
+    ['the same id of another type', 2, {}, { msgType: 1 }],
+    ['the very same message', 1, {}, {}],
+  ] as const)('%s is stored in %i row(s)', async (_, rows, a, b) => {
+    const base = { uid: 'u9', msgType: 2, msgId: 'srv1', clientMsgId: '' };
+    const first = msg('c1', 7, '你好', { ...base, ...a });
+    const second = Object.assign(msg('c1', 7, '你好', { ...base, ...a }), b);
+    expect(await chatMsg.storeReceivedChatMsg(first)).toBe('stored');
+    expect(await chatMsg.storeReceivedChatMsg(second)).toBe(rows === 2 ? 'stored' : 'repeat');
+    expect(await rawAll('SELECT id FROM t_chat_msg')).toHaveLength(rows);
+  });
+
+  it('a store that fails says so, rather than passing for a repeat', async () => {
+    const db = await SqliteUtil.db.database();
+    await db.run(`CREATE TRIGGER no_msgs BEFORE INSERT ON t_chat_msg BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    expect(await chatMsg.storeReceivedChatMsg(msg('c1', 7, '你好', { uid: 'u9', msgId: 'srv1', clientMsgId: '' }))).toBe('failed');
   });
 
   it('an acknowledgement fills the id of the own message it names only', async () => {
@@ -269,6 +292,35 @@ describe('messages', () => {
     expect((await rawAll('SELECT chatId, msgId FROM t_chat_msg ORDER BY id')).map((r) => [r.chatId, r.msgId])).toEqual([
       ['c1', 'srv9'],
       ['c2', ''],
+    ]);
+  });
+
+  it('an acknowledgement naming the content fills the row of that content, even when an earlier one of the second is still out', async () => {
+    await chatMsg.insertChatMsg(msg('c1', 5, 'lost', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
+    await chatMsg.insertChatMsg(msg('c1', 5, 'arrived', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
+    expect(await chatMsg.ackChatMsg('srv2', 'c1', '1700000005', 'arrived')).toMatchObject({ msg: 'arrived' });
+    expect(await chatMsg.ackChatMsg('srv2', 'c1', '1700000005', 'arrived')).toBeNull();
+    expect(await chatMsg.ackChatMsg('srv9', 'c1', '1700000005', 'never sent')).toBeNull();
+    expect((await rawAll('SELECT msg, msgId FROM t_chat_msg ORDER BY id')).map((r) => [r.msg, r.msgId])).toEqual([
+      ['lost', ''],
+      ['arrived', 'srv2'],
+    ]);
+    expect((await chatMsg.getPendingOwnChatMsgs()).map((p) => p.msg.msg)).toEqual([]);
+  });
+
+  it('the pending own messages are those without an id, of chats still stored, oldest first, with what their frame needs', async () => {
+    await chat.inserChatData(new ChatRoom('peer', 'c1', 0, '山风', '', 1, null));
+    await chat.inserChatData(new ChatRoom('A', 'g1', 2, '群', '', 1, 'a1'));
+    await chatMsg.insertChatMsg(msg('c1', 5, 'one', { uid: 'A', msgId: '', clientMsgId: '5' }));
+    await chatMsg.insertChatMsg(msg('c1', 6, 'acked', { uid: 'A', msgId: 'g1', clientMsgId: '6' }));
+    await chatMsg.insertChatMsg(msg('c1', 7, 'received', { uid: 'peer', msgId: '', clientMsgId: '' }));
+    await chatMsg.insertChatMsg(msg('gone', 8, 'chat deleted', { uid: 'A', msgId: '', clientMsgId: '8' }));
+    await chatMsg.insertChatMsg(msg('g1', 9, 'two', { uid: 'A', msgId: '', clientMsgId: '9' }));
+    await chatMsg.insertChatMsg(msg('c1', 10, 'refused', { uid: 'A', msgId: '', clientMsgId: '10' }));
+    expect(await chatMsg.refuseChatMsg('c1', '10', 'refused')).toMatchObject({ msg: 'refused' });
+    expect((await chatMsg.getPendingOwnChatMsgs()).map((p) => [p.msg.msg, p.toUid, p.chatType])).toEqual([
+      ['one', 'peer', 0],
+      ['two', 'A', 2],
     ]);
   });
 

@@ -214,3 +214,86 @@ describe('message texts on the console', () => {
     }
   });
 });
+
+describe('receipts of stored messages', () => {
+  const sentOfType = (type: number, c = last()) =>
+    c.sent.map((t) => JSON.parse(t) as { type: number; data: { msgIds?: string[] } }).filter((f) => f.type === type);
+  const confirmed = (c = last()) => sentOfType(3, c).flatMap((f) => f.data.msgIds ?? []);
+
+  it('each stored message is confirmed by its id, in as few frames as the stores allow', async () => {
+    receive(chatFrame({ msgId: 'g7' }));
+    receive(chatFrame({ msgId: 'g8', msg: '二' }));
+    receive(chatFrame({ msgId: 'g9', msg: '三' }));
+    await vi.waitFor(() => expect(confirmed()).toEqual(['g7', 'g8', 'g9']));
+    expect((await stored()).map((m) => m.msgId).sort()).toEqual(['g7', 'g8', 'g9']);
+    expect(Object.keys(sentOfType(3)[0].data)).toEqual(['msgIds']);
+  });
+
+  it('a message brought again is stored once and announced once, and confirmed again', async () => {
+    await inserChatData(new ChatRoom('u2', 'ch1', 0, '小明', '', 1, null));
+    receive(chatFrame());
+    await vi.waitFor(() => expect(confirmed()).toEqual(['g7']));
+    NotificationService.resetForTest();
+    NotificationService.instance.attachLayer();
+    receive(chatFrame());
+    await vi.waitFor(() => expect(confirmed()).toEqual(['g7', 'g7']));
+    expect(await stored()).toHaveLength(1);
+    expect(heard.chat.map((m) => m.msgId)).toEqual(['g7']);
+    expect(banner()).toBeNull();
+  });
+
+  it('a message that could not be stored is announced but not confirmed, so it comes again', async () => {
+    const db = await SqliteUtil.db.database();
+    await db.run(`CREATE TRIGGER no_msgs BEFORE INSERT ON t_chat_msg BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    receive(chatFrame());
+    await vi.waitFor(() => expect(heard.chat).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(confirmed()).toEqual([]);
+  });
+
+  it('a receipt due while the socket is down goes first on the next connection, before the pull', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      emitPullUnreadeMsg();
+      receive(chatFrame());
+      last().handlers.onClose({ wasOpen: true, code: 1006 });
+      await vi.waitFor(async () => expect(await stored()).toHaveLength(1));
+      vi.advanceTimersByTime(0);
+      expect(confirmed()).toEqual([]);
+      vi.advanceTimersByTime(3000);
+      last().handlers.onOpen();
+      expect(last().sent.map((t) => (JSON.parse(t) as { type: number }).type)).toEqual([1, 3, 7]);
+      expect(confirmed()).toEqual(['g7']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a refusal of an own message', () => {
+  const refusal = (over: Record<string, unknown> = {}) => ({ type: 21, data: { chatId: 'ch1', clientMsgId: '1700000050', msg: '消息过长', content: 'mine', ...over } });
+
+  it.each([
+    ['names it by chat, id and content: it is marked refused', {}, '!refused'],
+    ['names it by chat and id only, as a service without contents does: it is marked refused', { content: undefined }, '!refused'],
+    ['names another content: nothing changes', { content: 'other' }, ''],
+    ['names another chat: nothing changes', { chatId: 'ch2' }, ''],
+    ['says it came too fast: it stays pending, to go again', { retry: true }, ''],
+  ])('%s', async (_, over, msgId) => {
+    await insertChatMsg(new ChatMsg('A', 'ch1', 'mine', '', '1700000050', 1, 1_700_000_050));
+    receive(refusal(over));
+    receive({ type: 20, data: { chatId: 'ch1', msgId: 'g-late', clientMsgId: '1700000099' } });
+    await vi.waitFor(() => expect(logs.some((l) => l === 'wsEventTypeUserMsgAck')).toBe(true));
+    await new Promise((r) => setTimeout(r, 30));
+    expect((await stored())[0].msgId).toBe(msgId);
+  });
+
+  it('an acknowledgement that comes after the refusal does not pass it for sent', async () => {
+    await insertChatMsg(new ChatMsg('A', 'ch1', 'mine', '', '1700000050', 1, 1_700_000_050));
+    receive(refusal());
+    await vi.waitFor(async () => expect((await stored())[0].msgId).toBe('!refused'));
+    receive({ type: 20, data: { chatId: 'ch1', msgId: 'g9', clientMsgId: '1700000050' } });
+    await new Promise((r) => setTimeout(r, 30));
+    expect((await stored())[0].msgId).toBe('!refused');
+  });
+});

@@ -64,6 +64,9 @@ export class WsUtil {
   private pullsUnread = false;
   /** Frames that must not be lost, given while no connection was open; with the session they belong to. */
   private held: Array<{ type: number; data: unknown; token: string | null }> = [];
+  /** Counts the connections that opened; names the current one. */
+  private opens = 0;
+  private readonly openListeners = new Set<(serial: number) => void>();
 
   private constructor() {}
 
@@ -122,10 +125,14 @@ export class WsUtil {
           attempt.opened = true;
           attempt.receiving = true;
           Print.log('ws open');
+          this.opens += 1;
+          // Receipts kept while the socket was down go first: what they confirm is then not brought again.
+          this.sendHeld();
           // Messages sent while the socket was down wait on the service
           // until asked for; a reconnect asks at once, not at the next start.
           if (this.pullsUnread && !attempt.pulled) this.emitEvent(PULL_UNREAD_FRAME_TYPE, {});
-          this.sendHeld();
+          const serial = this.opens;
+          for (const l of [...this.openListeners]) l(serial);
         },
         onMessage: (text) => {
           if (live() && attempt.receiving) this.dispatch(text);
@@ -245,6 +252,18 @@ export class WsUtil {
     const held = this.held.splice(0);
     const token = Global.getToken();
     for (const f of held) if (f.token === token) this.emitEvent(f.type, f.data);
+  }
+
+  /** The serial of the connection that opened last; with `isOpen`, the one frames go into now. */
+  get openSerial(): number {
+    return this.opens;
+  }
+
+  /** Runs after every connection opened, given its serial, once its first frames are out. */
+  onConnectionOpen(listener: (serial: number) => void): FrameSubscription {
+    this.openListeners.add(listener);
+    const cancel = () => void this.openListeners.delete(listener);
+    return Object.assign(cancel, { cancel });
   }
 
   /** Handles incoming frames of one of the types above; several handlers of a type all run. */

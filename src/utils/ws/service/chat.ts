@@ -6,14 +6,17 @@ import { EventBusUtils } from '../../event_bus';
 import { ChatMsgDataEvent } from '../../events';
 import { LoggerUtil } from '../../logger';
 import { getChatItemByChatId } from '../../sql/chat';
-import { ChatMsg, insertChatMsg, updateChatMsgByAck } from '../../sql/chat_msg';
+import { ackChatMsg, ChatMsg, refuseChatMsg, storeReceivedChatMsg } from '../../sql/chat_msg';
 import { type WsChatData, wsChatDataToJson } from '../data/chat_data';
 import type { ChatMsgAck } from '../data/chat_msg_ack';
 import type { ChatMsgRefusal } from '../data/chat_msg_refusal';
 import { WsUtil } from '../wsUtil';
+import { retryLater, settle, WS_TYPE_CHAT_MSG } from './outbox';
+
+export { WS_TYPE_CHAT_MSG };
 
 /** Outgoing chat frame types. */
-export const WS_TYPE_CHAT_MSG = 2;
+export const WS_TYPE_RECEIPT = 3;
 export const WS_TYPE_PULL_UNREAD = 7;
 export const WS_TYPE_CLEAN_COOKIE = 99;
 
@@ -39,22 +42,55 @@ export function emitCleanCookie(): void {
 }
 
 /** A chat frame: only new messages (eventType 0) are read. */
-export function receiveChatMsg(data: WsChatData): void {
+export async function receiveChatMsg(data: WsChatData): Promise<void> {
   if (data.eventType !== 0) return;
-  receiveMsg(data);
+  await receiveMsg(data);
 }
 
 /**
- * Stores a received message (without waiting), announces it and shows the
- * banner. Announced before it is stored: the open room draws it at once.
+ * Stores a received message, confirms it to the service once it is held, then
+ * announces it and shows the banner. The service brings a message again until
+ * it is confirmed, so one already held is confirmed again but not announced:
+ * it was when it was first stored. One that could not be stored is announced
+ * all the same and left unconfirmed, to come again.
  */
-export function receiveMsg(data: WsChatData): void {
+export async function receiveMsg(data: WsChatData): Promise<void> {
   // Message texts are private: only development builds print them.
   LoggerUtil.instance.d('receive msg ' + wsChatDataToJson(data));
   const m = new ChatMsg(data.uid, data.chatId, data.msg, data.msgId, '', data.msgType, data.time);
-  void insertChatMsg(m);
+  const stored = await storeReceivedChatMsg(m);
+  if (stored !== 'failed') confirmStored(m.msgId);
+  if (stored === 'repeat') return;
   EventBusUtils.getInstance().fire(new ChatMsgDataEvent(m));
   void msgNotification(data);
+}
+
+/** At most this many ids in one receipt frame (the service takes up to 500). */
+export const RECEIPT_BATCH = 100;
+const toConfirm: string[] = [];
+let confirmTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Receipts of messages stored close together go out in one frame. A receipt
+ * given while the socket is down goes with the next connection; one that is
+ * lost only means the message comes once more.
+ */
+function confirmStored(msgId: string): void {
+  if (msgId === '') return;
+  toConfirm.push(msgId);
+  confirmTimer ??= setTimeout(flushReceipts, 0);
+}
+
+function flushReceipts(): void {
+  confirmTimer = null;
+  while (toConfirm.length > 0) WsUtil.instance.emitWhenOpen(WS_TYPE_RECEIPT, { msgIds: toConfirm.splice(0, RECEIPT_BATCH) });
+}
+
+/** Tests start with no receipt waiting. */
+export function resetReceiptsForTest(): void {
+  if (confirmTimer !== null) clearTimeout(confirmTimer);
+  confirmTimer = null;
+  toConfirm.length = 0;
 }
 
 /** A banner's tap: the chat's room over whatever page is on top. */
@@ -90,13 +126,26 @@ export async function msgNotification(data: WsChatData): Promise<void> {
   NotificationService.instance.showNotification(text, () => openChatRoom(data.chatId), room?.nickname ?? BANNER_TITLE_UNKNOWN_CHAT);
 }
 
-/** The service's id of an own message: written into its stored row, nothing else. */
+/** The service's id of an own message: written into its stored row; the room's bubble and a waiting share hear of it. */
 export async function receiveChatMsgAck(ack: ChatMsgAck): Promise<void> {
-  await updateChatMsgByAck(ack.msgId, ack.chatId, ack.clientMsgId);
+  const row = await ackChatMsg(ack.msgId, ack.chatId, ack.clientMsgId, ack.msg);
+  if (row) settle({ rowId: row.id, chatId: ack.chatId, clientMsgId: ack.clientMsgId, msg: row.msg, outcome: { kind: 'sent', msgId: ack.msgId } });
 }
 
-/** The service would not take an own message (too fast, too long, a picture it does not hold): the user is told why. */
+/**
+ * The service would not take an own message (too long, a picture it does not
+ * hold, too fast): the user is told why. A refused row is marked so and not
+ * sent again; one refused only for coming too fast stays pending and goes
+ * again shortly, so that a backlog sent after an outage is not lost to the
+ * service's rate.
+ */
 export async function receiveChatMsgRefusal(refusal: ChatMsgRefusal): Promise<void> {
+  if (refusal.retry) {
+    retryLater();
+    return;
+  }
+  const row = await refuseChatMsg(refusal.chatId, refusal.clientMsgId, refusal.content);
+  if (row) settle({ rowId: row.id, chatId: refusal.chatId, clientMsgId: refusal.clientMsgId, msg: row.msg, outcome: { kind: 'refused', reason: refusal.msg } });
   // The toast's module brings the UI kit, which the socket's own code does not otherwise need.
   const { showToast } = await import('../../utils');
   await showToast(refusal.msg);
