@@ -4,15 +4,25 @@ import { expect, openSignedIn, serviceUrl, test, type Service } from './fixtures
 
 // The messages tab on the real stand-in: u1 is the user, others write and act.
 
-/** Takes what the stand-in keeps for `uid`, so the app starts with nothing pending. */
+/**
+ * Takes what the stand-in keeps for `uid`, so the app starts with nothing
+ * pending: the messages are confirmed as an app confirms what it stored.
+ */
 async function drainPending(svc: Service, uid: string): Promise<void> {
   const { token } = await svc.token(uid, 600);
   const ws = new WebSocket(serviceUrl.replace(/^http/, 'ws') + '/ws');
+  const msgIds: string[] = [];
+  ws.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as { type: number; data: { msgId?: string } };
+    if (frame.type === 2 && frame.data.msgId) msgIds.push(frame.data.msgId);
+  });
   await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
   ws.send(JSON.stringify({ type: 1, data: token }));
   await expect.poll(() => svc.sockets(uid)).toBeGreaterThan(0);
   ws.send(JSON.stringify({ type: 7, data: {} }));
   await new Promise((r) => setTimeout(r, 300));
+  ws.send(JSON.stringify({ type: 3, data: { msgIds } }));
+  await expect.poll(async () => (await svc.log()).frames.some((f) => f.uid === uid && f.frame.type === 3)).toBe(true);
   ws.close();
   await expect.poll(() => svc.sockets(uid)).toBe(0);
 }
