@@ -75,7 +75,7 @@ test('a chat picture by an outside address is refused by the service, and the pe
   await openOnArrival(page, '给你看张图');
 
   sender.ws.send(JSON.stringify({ type: 2, data: picture(`https://${OUTSIDE}/p.png?who=${B}`, String(now)) }));
-  await expect.poll(() => sender.got.find((f) => f.type === 21)?.data).toEqual({ chatId: CHAT, clientMsgId: String(now), msg: '图片不存在，请重新上传' });
+  await expect.poll(() => sender.got.find((f) => f.type === 21)?.data).toEqual({ chatId: CHAT, clientMsgId: String(now), msg: '图片不存在，请重新上传', content: `https://${OUTSIDE}/p.png?who=${B}`, retry: false });
   expect(sender.got.filter((f) => f.type === 20 && f.data.clientMsgId === String(now))).toEqual([]);
 
   // A frame of that kind that reaches the app all the same (pushed as a service that let it through would)
