@@ -276,6 +276,95 @@ describe('loading the stored chats', () => {
   });
 });
 
+// The socket opens before the list and stores what it receives; the bus
+// keeps nothing for a list that was not listening yet, and the service does
+// not send a stored message again.
+describe('messages stored before the list listened', () => {
+  /** What the socket leaves when nothing listens yet: the stored row only. */
+  const arrive = (m: ChatMsg) => insertChatMsg(m);
+  const fetched = () => svc.to('/chat/create_or_get').map((r) => r.body);
+  const early = () => [msg('ch9', 400, '早到的', { msgId: 'e1' }), msg('ch9', 401, '又一条', { msgId: 'e2' })];
+
+  it.each([
+    ['a chat not stored yet', false, [{ chatID: 'ch9' }]],
+    ['a stored chat', true, []],
+  ])('of %s: the chat on top with its preview and count, counted once however often the list opens', async (_, stored, fetches) => {
+    await inserChatData(room('c1', 100));
+    if (stored) await inserChatData(room('ch9', 50));
+    Global.setMsgMap(new Map([['c1', msg('c1', 90, '上次聊到这')]]));
+    for (const m of early()) await arrive(m);
+    model.open();
+    await vi.waitFor(() => expect(ids()).toEqual(['ch9', 'c1']));
+    await vi.waitFor(() => expect(model.state.unread.get('ch9')).toBe(2));
+    const want = { c1: '上次聊到这', ch9: '又一条' };
+    expect(previews(model.state.lastMsg)).toEqual(want);
+    await vi.waitFor(() => expect(previews(Global.getMsgMap())).toEqual(want));
+    // The page opened again (a remount) and the profile's late event read nothing twice.
+    model.close();
+    model.open();
+    await model.onUserInfo();
+    await vi.waitFor(() => expect(ids()).toEqual(['ch9', 'c1']));
+    expect(model.state.unread.get('ch9')).toBe(2);
+    expect(fetched()).toEqual(fetches);
+  });
+
+  it.each([
+    ['heard while the store read waits for the stored chats', true],
+    ['heard after the store read showed it', false],
+  ])('one that also came over the bus, %s, counts once', async (_, eventFirst) => {
+    await inserChatData(room('ch9', 50));
+    const release = holdChatReads();
+    const [m] = early();
+    await arrive(m);
+    if (!eventFirst) release();
+    model.open();
+    if (eventFirst) {
+      await model.onChatMsg(m);
+      release();
+    } else {
+      await vi.waitFor(() => expect(model.state.unread.get('ch9')).toBe(1));
+      await model.onChatMsg(m);
+    }
+    await vi.waitFor(() => expect(ids()).toEqual(['ch9']));
+    await vi.waitFor(() => expect(model.state.lastMsg.get('ch9')?.msg).toBe('早到的'));
+    expect(model.state.unread.get('ch9')).toBe(1);
+  });
+
+  it('what an earlier start stored, and own messages, count as nothing new', async () => {
+    await inserChatData(room('c1', 100));
+    await arrive(msg('c1', 300, '上一次启动的', { msgId: 'old' }));
+    SqliteUtil.resetForTest();
+    await arrive(new ChatMsg('A', 'c1', '我说的', '', '500', 1, 500));
+    model.open();
+    await vi.waitFor(() => expect(ids()).toEqual(['c1']));
+    await model.onChatMsg(msg('c1', 600, '新的', { msgId: 'new' }));
+    expect(model.state.unread.get('c1')).toBe(1);
+    expect(model.state.lastMsg.get('c1')?.msg).toBe('新的');
+    expect(fetched()).toEqual([]);
+  });
+
+  it('a chat an earlier start stored messages of but never listed gets its row and newest preview, uncounted', async () => {
+    await inserChatData(room('c1', 100));
+    await arrive(msg('ch9', 300, '停止前到的', { msgId: 'o1' }));
+    await arrive(msg('ch9', 301, '最后一条', { msgId: 'o2' }));
+    SqliteUtil.resetForTest();
+    model.open();
+    await vi.waitFor(() => expect(ids()).toEqual(['ch9', 'c1']));
+    expect(fetched()).toEqual([{ chatID: 'ch9' }]);
+    expect(model.state.lastMsg.get('ch9')?.msg).toBe('最后一条');
+    expect(model.state.unread.get('ch9')).toBeUndefined();
+    expect((await getChatItemByChatId('ch9'))?.nickname).toBe('小明');
+    // Listed now: the next start has nothing to fetch.
+    model.close();
+    SqliteUtil.resetForTest();
+    model = new ChatListModel(new NavigatorState(null).topContext!);
+    model.open();
+    await vi.waitFor(() => expect(ids()).toEqual(expect.arrayContaining(['ch9', 'c1'])));
+    expect(fetched()).toEqual([{ chatID: 'ch9' }]);
+    expect(Global.getMsgMap().get('ch9')?.msg).toBe('最后一条');
+  });
+});
+
 describe('a tab whose device store another tab holds', () => {
   /** What the other tab, which holds the store, writes into the settings both tabs share. */
   const otherTabWrites = (map: Map<string, ChatMsg>) => settings.get().set('msg_map', JSON.stringify(Object.fromEntries([...map].map(([k, m]) => [k, m.toJson()]))));

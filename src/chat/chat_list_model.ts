@@ -8,7 +8,7 @@ import { isMap } from '../utils/json_read';
 import { LoggerUtil } from '../utils/logger';
 import type { PageContext } from '../utils/navigator';
 import { ChatRoom, deleteChat, getAllChatRoomsByCreateTime, getChatItemByChatId, updateChatRoomTime } from '../utils/sql/chat';
-import { type ChatMsg, deleteAllChatMsg } from '../utils/sql/chat_msg';
+import { type ChatMsg, deleteAllChatMsg, getChatMsgsReceivedThisRun, getNewestMsgsOfUnlistedChats } from '../utils/sql/chat_msg';
 import { belongUid, settledStoreState, storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
 import type { NotifyData } from '../utils/ws/data/notify';
 import { emitPullUnreadeMsg } from '../utils/ws/service/chat';
@@ -118,6 +118,11 @@ export function joinNewest(held: Map<string, ChatMsg>, stored: ReadonlyMap<strin
   }
 }
 
+/** A received message's identity, null for one without the service's id. */
+function receivedKey(m: ChatMsg): string | null {
+  return m.msgId === '' ? null : m.chatId + '\n' + m.msgId;
+}
+
 /** One async lock per chat id, made on first use and kept. */
 export class LockManager {
   private readonly locks = new Map<string, Mutex>();
@@ -166,6 +171,15 @@ export class ChatListModel {
   private unwatchStore: (() => void) | null = null;
   /** The newest messages being read again after this page took the store over. */
   private rereading: Promise<void> | null = null;
+  /** The stored chats being read into the chat map, once `getChats` has started. */
+  private chatsRead: Promise<unknown> | null = null;
+  /**
+   * Received messages this page has shown, by chat and service id: those the
+   * bus brought and those read from the store, so that one that took both
+   * roads counts once.
+   */
+  private readonly heard = new Set<string>();
+  private readonly readFromStore = new Set<string>();
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -194,6 +208,33 @@ export class ChatListModel {
     // start: the stored chats need not wait for the profile to load again
     // (which may fail).
     if (belongUid() !== null) void this.getChats();
+    void this.takeMsgsReceivedBefore();
+  }
+
+  /**
+   * The socket opens before this page does and stores what it receives
+   * whether or not anyone listens; the bus keeps nothing for a page that was
+   * not listening yet, and the service does not send a stored message again.
+   * So what came since the app started is read back from the store, once the
+   * stored chats are known (a message of a stored chat needs no fetch). A
+   * chat whose messages an earlier start stored without listing it gets its
+   * row and preview too; only this start's messages count as unread.
+   */
+  private async takeMsgsReceivedBefore(): Promise<void> {
+    const unlisted = await getNewestMsgsOfUnlistedChats();
+    const early = await getChatMsgsReceivedThisRun();
+    if (this.chatsRead) await this.chatsRead;
+    for (const m of unlisted) {
+      if (this.closed) return;
+      if (!this.chatMap.has(m.chatId)) await this.showReceived(m, false);
+    }
+    for (const m of early) {
+      if (this.closed) return;
+      const key = receivedKey(m);
+      if (key === null || this.heard.has(key) || this.readFromStore.has(key)) continue;
+      this.readFromStore.add(key);
+      await this.showReceived(m);
+    }
   }
 
   close(): void {
@@ -229,8 +270,16 @@ export class ChatListModel {
   async getChats(): Promise<void> {
     this.loaded = true;
     this.takeStoredMsgs();
+    const reading = this.readStoredChats();
+    this.chatsRead = reading;
+    if (!(await reading) || this.closed) return;
+    await this.getAndSetAvatar(avatarKeys(this.state.chats));
+  }
+
+  /** Whether the stored chats were read into the list (not when the page closed meanwhile). */
+  private async readStoredChats(): Promise<boolean> {
     const stored = await getAllChatRoomsByCreateTime();
-    if (this.closed) return;
+    if (this.closed) return false;
     LoggerUtil.instance.d('msg_map ' + JSON.stringify(Object.fromEntries([...this.state.lastMsg].map(([k, v]) => [k, v.toJson()]))));
     // Chats that reached the list first (live messages) stay on top; the
     // stored ones follow, newest first.
@@ -239,7 +288,7 @@ export class ChatListModel {
     this.state.chats = [...this.state.chats, ...rest];
     for (const c of rest) this.chatMap.set(c.chatId, c);
     this.redraw();
-    await this.getAndSetAvatar(avatarKeys(this.state.chats));
+    return true;
   }
 
   async getAndSetAvatar(keys: string[]): Promise<void> {
@@ -252,6 +301,15 @@ export class ChatListModel {
   }
 
   async onChatMsg(m: ChatMsg): Promise<void> {
+    const key = receivedKey(m);
+    if (key !== null) {
+      if (this.readFromStore.has(key)) return;
+      this.heard.add(key);
+    }
+    await this.showReceived(m);
+  }
+
+  private async showReceived(m: ChatMsg, counted = true): Promise<void> {
     // Another tab keeps the chats: a row here would show what this page cannot keep or open.
     if (storeState.get() === 'unknown') await settledStoreState();
     if (storeState.get() === 'taken') return;
@@ -259,7 +317,7 @@ export class ChatListModel {
     if (!this.chatMap.has(m.chatId)) await this.performOperation(m);
     if (this.closed) return;
     if (isOlderThanLast(this.state.lastMsg.get(m.chatId), m)) return;
-    if (m.chatId !== currentChatId()) this.state.unread.set(m.chatId, (this.state.unread.get(m.chatId) ?? 0) + 1);
+    if (counted && m.chatId !== currentChatId()) this.state.unread.set(m.chatId, (this.state.unread.get(m.chatId) ?? 0) + 1);
     this.state.lastMsg.set(m.chatId, m);
     this.moveToFirst(m.chatId);
     this.redraw();

@@ -61,8 +61,18 @@ export class SqliteUtil {
   private static _db: SqliteUtil | null = null;
   private opening: Promise<SqlDatabase> | null = null;
   private readonly watched = new WeakSet<SqlDriver>();
+  private msgRowsBefore: number | null = null;
 
   private constructor() {}
+
+  /**
+   * The highest message row that was stored before this run first opened the
+   * store (0 for none); null until it has opened. Rows above it came in since
+   * the app started.
+   */
+  get lastMsgRowBeforeRun(): number | null {
+    return this.msgRowsBefore;
+  }
 
   static get db(): SqliteUtil {
     return (SqliteUtil._db ??= new SqliteUtil());
@@ -107,6 +117,10 @@ export class SqliteUtil {
     Print.log('sqlite path ' + path);
     const db = await driver.open(path, DB_VERSION);
     for (const statement of SCHEMA) await db.run(statement);
+    if (this.msgRowsBefore === null) {
+      const [row] = await db.all('SELECT max(id) AS last FROM t_chat_msg');
+      this.msgRowsBefore = typeof row?.last === 'number' ? row.last : 0;
+    }
     return db;
   }
 }

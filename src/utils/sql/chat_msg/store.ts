@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../../../platform/sqlite';
 import { RecordError } from '../../json_read';
-import { rowsTo, storeOp } from '../sqlUtil';
+import { rowsTo, SqliteUtil, storeOp } from '../sqlUtil';
 import { ChatMsg } from './record';
 import { CHAT_MSG_PAGE_SIZE, CHAT_MSG_PAGE_SQL } from './sql';
 
@@ -167,4 +167,39 @@ export function getChatMsgByChatIdWithPage(chatId: string, page: number): Promis
     },
     'pretty',
   );
+}
+
+/**
+ * The messages received since the app started, in the order they were
+ * stored: the socket stores what it gets before anything may be listening.
+ */
+export function getChatMsgsReceivedThisRun(): Promise<ChatMsg[]> {
+  return storeOp('chat_msg.getChatMsgsReceivedThisRun', [] as ChatMsg[], async (db, uid) => {
+    const before = SqliteUtil.db.lastMsgRowBeforeRun ?? 0;
+    const rows = await db.all(
+      "SELECT uid, chatId, msg, msgId, clientMsgId, msgType, createTime FROM t_chat_msg WHERE belongUid = ? AND clientMsgId = '' AND id > ? ORDER BY id",
+      [uid, before],
+    );
+    return rowsTo('chat_msg.getChatMsgsReceivedThisRun', rows, (r) => ChatMsg.fromJson(r));
+  });
+}
+
+/**
+ * The newest message of each chat that has messages from an earlier start
+ * but no chat row: an app stopped between storing a chat's first message and
+ * listing its chat.
+ */
+export function getNewestMsgsOfUnlistedChats(): Promise<ChatMsg[]> {
+  return storeOp('chat_msg.getNewestMsgsOfUnlistedChats', [] as ChatMsg[], async (db, uid) => {
+    const before = SqliteUtil.db.lastMsgRowBeforeRun ?? 0;
+    const rows = await db.all(
+      `SELECT m.uid, m.chatId, m.msg, m.msgId, m.clientMsgId, m.msgType, m.createTime FROM t_chat_msg m
+       WHERE m.belongUid = ? AND m.id <= ?
+         AND NOT EXISTS (SELECT 1 FROM t_chat c WHERE c.belongUid = m.belongUid AND c.chatId = m.chatId)
+         AND m.id = (SELECT x.id FROM t_chat_msg x WHERE x.belongUid = m.belongUid AND x.chatId = m.chatId ORDER BY x.createTime DESC, x.id DESC LIMIT 1)
+       ORDER BY m.id`,
+      [uid, before],
+    );
+    return rowsTo('chat_msg.getNewestMsgsOfUnlistedChats', rows, (r) => ChatMsg.fromJson(r));
+  });
 }
