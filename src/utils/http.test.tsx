@@ -169,11 +169,13 @@ describe('a request that nobody answers', () => {
     vi.useRealTimers();
   });
 
+  // A write the user waits on ends in the network toast; a read given up is a
+  // transport failure like a dropped connection: no toast, its log line.
   it.each([
-    ['get', () => get(ctx, '/user/info')],
-    ['post', () => post('/user/delete', {})],
-    ['postWithFailLogin', () => postWithFailLogin(ctx, '/user/feedback', { feedback: '' })],
-  ])('through %s fails after 15 s with the network toast, and is given up', async (_, call) => {
+    ['get', () => get(ctx, '/user/info'), [], 'TimeoutError: no answer in time'],
+    ['post', () => post('/user/delete', {}), ['网络异常，请稍后重试'], 'post /user/delete failTimeoutError: no answer in time'],
+    ['postWithFailLogin', () => postWithFailLogin(ctx, '/user/feedback', { feedback: '' }), ['网络异常，请稍后重试'], null],
+  ])('through %s fails after 15 s and is given up (a write with the network toast, a read without)', async (_, call, shown, logged) => {
     let settled = false;
     const reply = call().finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(14_999);
@@ -181,10 +183,18 @@ describe('a request that nobody answers', () => {
     expect(toast).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(await reply).toBeUndefined();
-    expect(toasts()).toEqual(['网络异常，请稍后重试']);
+    expect(toasts()).toEqual(shown);
+    expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual(logged === null ? [] : [logged]);
     // The transport is told the time too, so that it can stop the request itself.
     expect(sent.map((r) => r.timeoutMs)).toEqual([15_000]);
     expect(ctx.mounted).toBe(true);
+  });
+
+  it('several reads given up together raise no toast at all', async () => {
+    const replies = [get(ctx, '/user/info'), get(ctx, '/activity/tags'), get(ctx, '/money/available')];
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await Promise.all(replies)).toEqual([undefined, undefined, undefined]);
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('the browser transport stops the fetch of a request given up, so no connection stays open behind it', async () => {

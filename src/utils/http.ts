@@ -11,8 +11,10 @@ export { describeQuery, queryPairs, type BodyMap, type HttpReply, type QueryMap,
 const NETWORK_TOAST = '网络异常，请稍后重试';
 
 /**
- * A request given up after waiting its time: the user was waiting on it, so they
- * are told, as for any answer the app cannot use, and may try again.
+ * A write given up after waiting its time: the user is waiting on its outcome,
+ * so they are told, as for any answer the app cannot use, and may try again.
+ * A read given up fails like a dropped connection instead: its page shows its
+ * own failure state, and several hanging reads do not each raise a toast.
  */
 async function toastTimeout(err: unknown): Promise<void> {
   if (isTimeout(err)) await showToast(NETWORK_TOAST);
@@ -44,9 +46,7 @@ export async function get(ctx: PageContext, address: string, query: QueryMap = {
     return await settleForPage(ctx, judge(res));
   } catch (err) {
     // A request of a page that has closed is dropped without a word.
-    if (isAbort(err)) return undefined;
-    Print.log(String(err));
-    if (ctx.mounted) await toastTimeout(err);
+    if (!isAbort(err)) Print.log(String(err));
     return undefined;
   }
 }
