@@ -155,6 +155,38 @@ test.describe('a withdrawal request that is out', () => {
   });
 });
 
+test.describe('a withdrawal the service took but whose answer never came', () => {
+  test('after 15 s the failure toast, and the page and the dialog show the amounts with the withdrawal taken', async ({ page, svc }) => {
+    await page.clock.install();
+    // The request reaches the service, which takes it; its answer is held from the app.
+    let taken: () => void = () => {};
+    const tookIt = new Promise<void>((r) => (taken = r));
+    await page.route((url) => url.pathname === '/money/withdraw', async (route) => {
+      await route.fetch();
+      taken();
+    });
+    await openSignedIn(page, svc, 'u1');
+    await openSettings(page);
+    await settingsRow(page, '提现');
+    await expect(page.getByTestId('card-可提现金额')).toContainText('¥ 44.00');
+    await page.getByRole('button', { name: '发起提现' }).click();
+    const dialog = page.getByRole('dialog', { name: '申请提现' });
+    await dialog.getByLabel('提现金额(元)').fill('10');
+    await dialog.getByLabel('支付宝账号').fill('demo@example.com');
+    await dialog.getByLabel('真实姓名').fill('小鹿');
+    await dialog.getByRole('button', { name: '确认提现' }).click();
+    await tookIt;
+    await page.clock.runFor(15_000);
+    await expect(page.getByText('网络异常，请稍后重试')).toBeVisible();
+    await page.clock.runFor(3_000);
+    await expect(page.getByText('提现失败，请稍后重试')).toBeVisible();
+    await expect(page.getByTestId('card-可提现金额')).toContainText('¥ 34.00');
+    await expect(dialog).toContainText('可提现: ¥34.00');
+    await expect(dialog.getByRole('button', { name: '确认提现' })).toBeEnabled();
+    await expect(dialog.getByLabel('提现金额(元)')).toHaveValue('10');
+  });
+});
+
 test.describe('settings', () => {
   test('the back arrows of settings and of its agreement pages lead back to "我"', async ({ page, svc }) => {
     await openSignedIn(page, svc, 'u2');

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, fakeTransport, type FakeTransport, type RouteAnswer } from '../../test/fakes/transport';
+import { deferred, fakeTransport, type FakeTransport, type RouteAnswer, type RouteHandler } from '../../test/fakes/transport';
 import { signIn } from '../me/testing';
 import { AppNavigator, NavigatorState } from '../utils/navigator';
 import { OrderListPage } from './order_list_page';
@@ -152,6 +152,47 @@ describe('withdraw page', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(toasts).toContain('申请成功，将在1-3个工作日完成提现，请注意查收！');
     await waitFor(() => expect(screen.getByTestId('card-可提现金额')).toHaveTextContent('¥ 10.00'));
+  });
+
+  describe('a withdrawal left without an answer, which the service took all the same', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, RouteHandler, number, string[]]>([
+      ['given up after 15 s', () => new Promise<RouteAnswer>(() => {}), 15_000, ['网络异常，请稍后重试', '提现失败，请稍后重试']],
+      ['its connection lost', () => 'no-connection', 0, ['提现失败，请稍后重试']],
+    ])('%s: the failure toast, and the page and the dialog show the amounts the service now holds', async (_, answer, waited, shown) => {
+      const dialog = await openDialog(1500);
+      type(dialog, '提现金额(元)', '5');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      svc.route('/money/withdraw', answer);
+      svc.route('/money/available', { data: available(1000) });
+      confirm(dialog);
+      await act(() => vi.advanceTimersByTimeAsync(waited + 3_000));
+      expect(toasts).toEqual(shown);
+      expect(svc.to('/money/available')).toHaveLength(2);
+      expect(screen.getByTestId('card-可提现金额')).toHaveTextContent('¥ 10.00');
+      expect(screen.getByRole('dialog', { name: '申请提现' })).toBe(dialog);
+      expect(dialog).toHaveTextContent('可提现: ¥10.00');
+      expect(within(dialog).getByLabelText('提现金额(元)')).toHaveValue('5');
+      expect(within(dialog).getByText('确认提现')).toBeEnabled();
+    });
+
+    it('a new try waits until the amounts have come', async () => {
+      const dialog = await openDialog(1500);
+      type(dialog, '提现金额(元)', '5');
+      const amounts = deferred<RouteAnswer>();
+      svc.route('/money/withdraw', 'no-connection');
+      svc.route('/money/available', () => amounts.promise);
+      confirm(dialog);
+      await waitFor(() => expect(svc.to('/money/available')).toHaveLength(2));
+      expect(within(dialog).getByText('确认提现')).toBeDisabled();
+      confirm(dialog);
+      await settle();
+      expect(svc.to('/money/withdraw')).toHaveLength(1);
+      amounts.resolve({ data: available(1000) });
+      await waitFor(() => expect(within(dialog).getByText('确认提现')).toBeEnabled());
+      expect(screen.getByTestId('card-可提现金额')).toHaveTextContent('¥ 10.00');
+    });
   });
 
   it('a second "确认提现" while the first is out sends nothing more; a dialog opened again is empty', async () => {

@@ -56,11 +56,13 @@ export function WithdrawMoneyPage() {
   const ctx = usePageContext();
   const [info, setInfo] = useState<WithdrawInfo | null>(null);
 
-  const load = async () => {
+  /** The amounts as the service holds them now, also shown on the page; null when none came. */
+  const load = async (): Promise<WithdrawInfo | null> => {
     const reply = await get(ctx, '/money/available', {});
-    if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return;
+    if (!ctx.mounted || !reply || reply.body.data === null || reply.body.data === undefined) return null;
     const read = tryRecord('/money/available', () => withdrawInfoFromMap(reply.body.data));
     if (read) setInfo(read);
+    return read ?? null;
   };
 
   // Loaded once when the page opens; again only after an accepted withdrawal.
@@ -70,7 +72,7 @@ export function WithdrawMoneyPage() {
   }, [latestLoad]);
 
   const openDialog = async (held: WithdrawInfo) => {
-    const accepted = await push<boolean>(ctx, <WithdrawDialog canWithdrawAmount={held.canWithdrawAmount} />, { kind: 'dialog' });
+    const accepted = await push<boolean>(ctx, <WithdrawDialog canWithdrawAmount={held.canWithdrawAmount} reload={load} />, { kind: 'dialog' });
     if (accepted === true && ctx.mounted) void load();
   };
 
@@ -133,9 +135,13 @@ function buildFormField(spec: FieldSpec, value: string, onChange: (text: string)
   );
 }
 
-/** "申请提现": pops with true once the service accepted a withdrawal. */
-function WithdrawDialog({ canWithdrawAmount }: { canWithdrawAmount: number }) {
+/**
+ * "申请提现": pops with true once the service accepted a withdrawal. `reload`
+ * fetches the page's amounts again (and shows them on the page).
+ */
+function WithdrawDialog({ canWithdrawAmount: opened, reload }: { canWithdrawAmount: number; reload: () => Promise<WithdrawInfo | null> }) {
   const ctx = usePageContext();
+  const [canWithdrawAmount, setCanWithdrawAmount] = useState(opened);
   const [amount, setAmount] = useState('');
   const [account, setAccount] = useState('');
   const [name, setName] = useState('');
@@ -154,11 +160,19 @@ function WithdrawDialog({ canWithdrawAmount }: { canWithdrawAmount: number }) {
     setSending(true);
     const reply = await post('/money/withdraw', { amount: convertDecimalStringToInt(amount), userAlipayAccount: account.trim(), userRealName: name.trim() });
     if (!ctx.mounted) return;
-    setSending(false);
     if (!reply) {
       void showToastAfterCurrent(MSG_WITHDRAW_FAILED);
+      // Without an answer (given up, or the connection lost) the service may
+      // still have taken the withdrawal: the amounts it now holds are shown
+      // before the dialog takes a new try, so an accepted one is not hidden
+      // and asked for again unknowingly.
+      const now = await reload();
+      if (!ctx.mounted) return;
+      if (now) setCanWithdrawAmount(now.canWithdrawAmount);
+      setSending(false);
       return;
     }
+    setSending(false);
     if (reply.body.data === null || reply.body.data === undefined) return;
     pop(ctx, true);
     void showToast(MSG_WITHDRAW_DONE);
