@@ -27,9 +27,7 @@ function formOf(req: FormUploadRequest): FormData {
 }
 
 /**
- * fetch with `credentials: 'omit'`: the form is the store's business and carries
- * no cookie, even where the store is reached on the app's own origin (an
- * XMLHttpRequest sends that origin's cookies whatever `withCredentials` says).
+ * fetch with `credentials: 'omit'`: no cookie whatever the store's origin, but
  * fetch reports no upload progress, so progress comes once, at the end.
  */
 export const fetchFormUpload: FormUploadTransport = async (req) => {
@@ -40,7 +38,49 @@ export const fetchFormUpload: FormUploadTransport = async (req) => {
   return { status: res.status, text };
 };
 
-let transport: FormUploadTransport = fetchFormUpload;
+/**
+ * XMLHttpRequest, the one browser API that reports upload progress. Without
+ * `withCredentials` it sends no cookie to another origin, but it does send the
+ * app's own origin's cookies: only for a store on another origin. Where the
+ * platform reports no progress while sending, it still comes once, at the end.
+ */
+export const xhrFormUpload: FormUploadTransport = (req) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let reported = false;
+    xhr.open('POST', req.url);
+    xhr.withCredentials = false;
+    xhr.responseType = 'text';
+    xhr.upload.onprogress = (e) => {
+      if (!e.lengthComputable) return;
+      reported = true;
+      req.onProgress?.(e.loaded, e.total);
+    };
+    xhr.onload = () => {
+      if (!reported) req.onProgress?.(req.file.blob.size, req.file.blob.size);
+      resolve({ status: xhr.status, text: xhr.responseText });
+    };
+    xhr.onerror = () => reject(new Error('upload failed: no connection'));
+    xhr.onabort = () => reject(new Error('upload aborted'));
+    xhr.ontimeout = () => reject(new Error('upload timed out'));
+    xhr.send(formOf(req));
+  });
+
+/** Whether `url` is on the origin the app itself is served from. */
+function onAppOrigin(url: string): boolean {
+  if (typeof location === 'undefined') return false;
+  return new URL(url, location.href).origin === location.origin;
+}
+
+/**
+ * The form never carries the app's cookies: a store on the app's own origin
+ * goes through fetch (no progress while sending), any other through
+ * XMLHttpRequest (progress while sending).
+ */
+export const browserFormUpload: FormUploadTransport = (req) =>
+  typeof XMLHttpRequest === 'undefined' || onAppOrigin(req.url) ? fetchFormUpload(req) : xhrFormUpload(req);
+
+let transport: FormUploadTransport = browserFormUpload;
 
 export const formUpload = {
   send: (req: FormUploadRequest) => transport(req),
