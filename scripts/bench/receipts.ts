@@ -2,12 +2,14 @@
 // here), the stand-in stores it and pushes it to B, the built app on B's page
 // stores it in its device store and confirms it (frame 3). The time from A's
 // send to B's confirmation leaving B's page, median of 100 messages sent one
-// after another, with B on the main page as a phone that is open.
+// after another, a quarter of a second apart (inside the stand-in's chat rate
+// per socket), with B on the main page as a phone that is open.
 import { WebSocket } from 'ws';
 import type { BenchContext } from '../bench';
 import { startStack } from '../bench_stack';
 
 const MESSAGES = 100;
+const APART_MS = 250;
 const A = 'u1';
 const B = 'u2';
 const CHAT = 'ch1';
@@ -59,7 +61,11 @@ export default async function receiptsBench(ctx: BenchContext): Promise<string[]
     // B's app stores nothing before its profile is in: the first message waits for that.
     await send('预热');
     const samples: number[] = [];
-    for (let i = 0; i < MESSAGES; i++) samples.push((await send(`回执测量第${i + 1}条`)).took);
+    for (let i = 0; i < MESSAGES; i++) {
+      const started = performance.now();
+      samples.push((await send(`回执测量第${i + 1}条`)).took);
+      await new Promise((r) => setTimeout(r, Math.max(0, APART_MS - (performance.now() - started))));
+    }
     sender.ws.close();
     await context.close();
     const sorted = [...samples].sort((a, b) => a - b);
