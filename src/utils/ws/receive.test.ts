@@ -3,7 +3,7 @@ import { setCurrentChatId } from '../../chat/current_chat';
 import type { SocketHandlers } from '../../platform/socket';
 import { NotificationService } from '../appNotify';
 import { EventBusUtils } from '../event_bus';
-import { ChatMsgDataEvent, NotifyDataEvent } from '../events';
+import { ChatMsgDataEvent, NotifyDataEvent, UserInfoEvent } from '../events';
 import { LoggerUtil } from '../logger';
 import { navigatorKey, NavigatorState } from '../navigator';
 import { ChatRoom, inserChatData } from '../sql/chat';
@@ -295,5 +295,24 @@ describe('a refusal of an own message', () => {
     receive({ type: 20, data: { chatId: 'ch1', msgId: 'g9', clientMsgId: '1700000050' } });
     await new Promise((r) => setTimeout(r, 30));
     expect((await stored())[0].msgId).toBe('!refused');
+  });
+});
+
+describe('a message that comes before the own profile', () => {
+  const sentTypes = () => last().sent.map((t) => (JSON.parse(t) as { type: number }).type);
+
+  it('is announced, stored and confirmed once the profile is in, and announced only that once', async () => {
+    // A store without an account, as at a first start before the profile is fetched.
+    await freshStore();
+    receive(chatFrame());
+    await vi.waitFor(() => expect(heard.chat.map((m) => m.msgId)).toEqual(['g7']));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(sentTypes()).not.toContain(3);
+    expect(await stored()).toEqual([]);
+    await signInAs('A');
+    EventBusUtils.getInstance().fire(new UserInfoEvent());
+    await vi.waitFor(async () => expect((await stored()).map((m) => m.msgId)).toEqual(['g7']));
+    await vi.waitFor(() => expect(sentTypes()).toContain(3));
+    expect(heard.chat).toHaveLength(1);
   });
 });

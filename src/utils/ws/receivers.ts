@@ -2,11 +2,13 @@ import { wsChatDataFromMap } from './data/chat_data';
 import { chatMsgAckFromMap } from './data/chat_msg_ack';
 import { chatMsgRefusalFromMap } from './data/chat_msg_refusal';
 import { notifyDataFromMap } from './data/notify';
-import { receiveChatMsg, receiveChatMsgAck, receiveChatMsgRefusal, resetReceiptsForTest } from './service/chat';
+import { EventBusUtils } from '../event_bus';
+import { UserInfoEvent } from '../events';
+import { receiveChatMsg, receiveChatMsgAck, receiveChatMsgRefusal, resetReceiptsForTest, storeUnstored } from './service/chat';
 import { resendPending, resetOutboxForTest } from './service/outbox';
-import { type FrameSubscription, WsUtil } from './wsUtil';
+import { WsUtil } from './wsUtil';
 
-let installed: FrameSubscription[] | null = null;
+let installed: Array<{ cancel(): void }> | null = null;
 
 /**
  * Hooks the receive handlers to the client's dispatch, once for the process.
@@ -23,6 +25,8 @@ export function installReceivers(): void {
     ws.on(21, (data) => receiveChatMsgRefusal(chatMsgRefusalFromMap(data))),
     // Own messages that have no acknowledgement yet go again on every new connection.
     ws.onConnectionOpen((serial) => void resendPending(serial)),
+    // The own profile names the store's account: what came before it can be stored now.
+    EventBusUtils.getInstance().on(UserInfoEvent, () => void storeUnstored()),
   ];
 }
 

@@ -59,10 +59,43 @@ export async function receiveMsg(data: WsChatData): Promise<void> {
   LoggerUtil.instance.d('receive msg ' + wsChatDataToJson(data));
   const m = new ChatMsg(data.uid, data.chatId, data.msg, data.msgId, '', data.msgType, data.time);
   const stored = await storeReceivedChatMsg(m);
-  if (stored !== 'failed') confirmStored(m.msgId);
+  if (stored === 'failed') keepUnstored(m);
+  else {
+    confirmStored(m.msgId);
+    if (unstored.length > 0) void storeUnstored();
+  }
   if (stored === 'repeat') return;
   EventBusUtils.getInstance().fire(new ChatMsgDataEvent(m));
   void msgNotification(data);
+}
+
+/**
+ * Received messages the store did not take: at a start the catch-up can come
+ * before the own profile that names the store's account. They were announced;
+ * they are stored (and confirmed) once the profile is in, or with the next
+ * message that is stored, rather than only when the service brings them on
+ * another connection.
+ */
+const unstored: ChatMsg[] = [];
+const MAX_UNSTORED = 500;
+
+function keepUnstored(m: ChatMsg): void {
+  if (m.msgId === '' || unstored.some((u) => u.msgId === m.msgId && u.chatId === m.chatId)) return;
+  unstored.push(m);
+  if (unstored.length > MAX_UNSTORED) unstored.shift();
+}
+
+/** Stores what the store did not take before, oldest first; what it still refuses waits for the next try. */
+export async function storeUnstored(): Promise<void> {
+  const held = unstored.splice(0);
+  for (let i = 0; i < held.length; i++) {
+    const stored = await storeReceivedChatMsg(held[i]);
+    if (stored === 'failed') {
+      unstored.unshift(...held.slice(i));
+      return;
+    }
+    confirmStored(held[i].msgId);
+  }
 }
 
 /** At most this many ids in one receipt frame (the service takes up to 500). */
@@ -86,11 +119,12 @@ function flushReceipts(): void {
   while (toConfirm.length > 0) WsUtil.instance.emitWhenOpen(WS_TYPE_RECEIPT, { msgIds: toConfirm.splice(0, RECEIPT_BATCH) });
 }
 
-/** Tests start with no receipt waiting. */
+/** Tests start with no receipt or unstored message waiting. */
 export function resetReceiptsForTest(): void {
   if (confirmTimer !== null) clearTimeout(confirmTimer);
   confirmTimer = null;
   toConfirm.length = 0;
+  unstored.length = 0;
 }
 
 /** A banner's tap: the chat's room over whatever page is on top. */
