@@ -229,11 +229,19 @@ test.describe('place picker with the device in Shanghai', () => {
   test.use({ geolocation: { latitude: 31.2235, longitude: 121.456 }, permissions: ['geolocation'] });
 
   test('centres on the device and follows its fixes, searches its city, and draws labels that can be read and tapped', async ({ page, svc, context }) => {
+    // Naming the device's first spot stalls: that look-up is never answered.
+    const stalled: string[] = [];
+    await page.route(
+      (url) => url.pathname === '/place/reverse' && (url.searchParams.get('lat') ?? '').startsWith('31.22'),
+      (route) => void stalled.push(route.request().url()),
+    );
     await openSignedIn(page, svc, 'u1');
     await page.getByTestId('tab-2').click();
     await form(page).getByTestId('place-row').click();
     const map = picker(page).getByTestId('map-view');
-    await expect(map).toHaveAttribute('data-lat', '31.2235');
+    // The fix reaches the map without its names, once it has waited for them a while.
+    await expect(map).toHaveAttribute('data-lat', '31.2235', { timeout: 20_000 });
+    expect(stalled.length).toBeGreaterThan(0);
     await expect(map).toHaveAttribute('data-lng', '121.456');
     await expect(map).toHaveAttribute('data-zoom', '18');
     const labels = map.getByTestId('map-poi');
