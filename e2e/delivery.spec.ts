@@ -21,7 +21,10 @@ async function start(page: Page, svc: Service, uid: string) {
 
 async function openChat(page: Page) {
   await tab(page, '消息').click();
-  await page.locator(`[data-testid="chat-row"][data-chat-id="${CHAT}"]`).click();
+  // The row is there only when a message of the chat reached this phone.
+  const row = page.locator(`[data-testid="chat-row"][data-chat-id="${CHAT}"]`);
+  await expect(row).toBeVisible();
+  await row.click();
   await expect(room(page)).toBeVisible();
 }
 
