@@ -105,43 +105,57 @@ test('a message from someone: red dot, banner, the chat on top, kept over a relo
   expect(await createOrGet(svc)).toEqual([JSON.stringify({ chatID: 'ch1' })]);
 });
 
-test('a message that lands before the chat list listens still gets its row, preview and count, also after a reload', async ({ page, svc }) => {
-  await drainPending(svc, 'u1');
-  // The socket opens as the app starts; the list's code comes later, and is held here.
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  const listCode = (url: URL) => /\/assets\/chat_list-[^/]*\.js$/.test(url.pathname);
-  await page.route(listCode, async (route) => {
-    await held;
-    await route.continue();
+// The socket opens as the app starts and confirms what it stores; the list's
+// code comes later (held here), and the service never sends a confirmed
+// message again.
+for (const [road, reloadFirst] of [
+  ['the list then loads: the chat with its preview and count, also after a reload', false],
+  ['the page reloads before the list ever loaded: the chat with its preview after the start', true],
+] as const) {
+  test(`a message that lands before the chat list listens, ${road}`, async ({ page, svc }) => {
+    await drainPending(svc, 'u1');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const listCode = (url: URL) => /\/assets\/chat_list-[^/]*\.js$/.test(url.pathname);
+    await page.route(listCode, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked = page.waitForRequest((r) => listCode(new URL(r.url())));
+    const sent: string[] = [];
+    page.on('websocket', (ws) => ws.on('framesent', (f) => void sent.push(String(f.payload))));
+    const pulls = () => sent.filter((f) => f.startsWith('{"type":7'));
+    await openSignedIn(page, svc, 'u1');
+    await asked;
+    await expect.poll(() => svc.sockets('u1')).toBe(1);
+
+    await postAs(svc, 'u2', 'ch1', '早到的');
+    await expect(banner(page)).toHaveText('收到消息: 早到的');
+    await expect.poll(() => sent.filter((f) => f.startsWith('{"type":3')).length).toBeGreaterThan(0);
+    expect(pulls()).toEqual([]);
+    if (reloadFirst) {
+      await page.reload();
+      await expect.poll(() => svc.sockets('u1')).toBe(1);
+    }
+    release();
+
+    await page.getByTestId('tab-0').click();
+    await expect.poll(() => pulls().length).toBeGreaterThan(0);
+    await expect(rows(page)).toHaveCount(1);
+    const row = rows(page).first();
+    await expect(row).toHaveAttribute('data-chat-id', 'ch1');
+    await expect(row.getByTestId('chat-preview')).toHaveText('早到的');
+    await expect(row.getByTestId('chat-title')).not.toHaveText('');
+    // Unread counts are this start's: the one that saw the message counts it.
+    await expect(row.locator('.adm-badge-content')).toHaveText(reloadFirst ? [] : ['1']);
+
+    await page.reload();
+    await page.getByTestId('tab-0').click();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first().getByTestId('chat-preview')).toHaveText('早到的');
+    await expect(rows(page).first().locator('.adm-badge-content')).toHaveCount(0);
   });
-  const asked = page.waitForRequest((r) => listCode(new URL(r.url())));
-  const pulls: string[] = [];
-  page.on('websocket', (ws) => ws.on('framesent', (f) => void (String(f.payload).startsWith('{"type":7') && pulls.push(String(f.payload)))));
-  await openSignedIn(page, svc, 'u1');
-  await asked;
-  await expect.poll(() => svc.sockets('u1')).toBe(1);
-
-  await postAs(svc, 'u2', 'ch1', '早到的');
-  await expect(banner(page)).toHaveText('收到消息: 早到的');
-  expect(pulls).toEqual([]);
-  release();
-
-  await page.getByTestId('tab-0').click();
-  await expect.poll(() => pulls.length).toBeGreaterThan(0);
-  await expect(rows(page)).toHaveCount(1);
-  const row = rows(page).first();
-  await expect(row).toHaveAttribute('data-chat-id', 'ch1');
-  await expect(row.getByTestId('chat-preview')).toHaveText('早到的');
-  await expect(row.locator('.adm-badge-content')).toHaveText('1');
-  await expect(row.getByTestId('chat-title')).not.toHaveText('');
-
-  await page.reload();
-  await page.getByTestId('tab-0').click();
-  await expect(rows(page)).toHaveCount(1);
-  await expect(rows(page).first().getByTestId('chat-preview')).toHaveText('早到的');
-  await expect(rows(page).first().locator('.adm-badge-content')).toHaveCount(0);
-});
+}
 
 test('likes and join requests: counters, the lists, an undone like, an answered request', async ({ page, svc }) => {
   await openAsU1(page, svc);

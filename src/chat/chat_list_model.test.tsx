@@ -343,6 +343,19 @@ describe('messages stored before the list listened', () => {
     expect(fetched()).toEqual([]);
   });
 
+  it('a list opening after another closed in the same run (a sign-in again) counts nothing the first one had', async () => {
+    await inserChatData(room('c1', 100));
+    await arrive(msg('c1', 300, '第一次登录时到的', { msgId: 'f1' }));
+    model.open();
+    await vi.waitFor(() => expect(model.state.unread.get('c1')).toBe(1));
+    model.close();
+    await arrive(msg('c1', 400, '两次之间到的', { msgId: 'f2' }));
+    model = new ChatListModel(new NavigatorState(null).topContext!);
+    model.open();
+    await vi.waitFor(() => expect(model.state.lastMsg.get('c1')?.msg).toBe('两次之间到的'));
+    expect(model.state.unread.get('c1')).toBe(1);
+  });
+
   it('a chat an earlier start stored messages of but never listed gets its row and newest preview, uncounted', async () => {
     await inserChatData(room('c1', 100));
     await arrive(msg('ch9', 300, '停止前到的', { msgId: 'o1' }));

@@ -8,8 +8,8 @@ import { isMap } from '../utils/json_read';
 import { LoggerUtil } from '../utils/logger';
 import type { PageContext } from '../utils/navigator';
 import { ChatRoom, deleteChat, getAllChatRoomsByCreateTime, getChatItemByChatId, updateChatRoomTime } from '../utils/sql/chat';
-import { type ChatMsg, deleteAllChatMsg, getChatMsgsReceivedThisRun, getNewestMsgsOfUnlistedChats } from '../utils/sql/chat_msg';
-import { belongUid, settledStoreState, storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
+import { type ChatMsg, deleteAllChatMsg, getChatMsgsReceivedSinceShown, getNewestMsgsOfUnlistedChats } from '../utils/sql/chat_msg';
+import { belongUid, settledStoreState, SqliteUtil, storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
 import type { NotifyData } from '../utils/ws/data/notify';
 import { emitPullUnreadeMsg } from '../utils/ws/service/chat';
 import { isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from '../utils/ws/wsUtil';
@@ -215,14 +215,15 @@ export class ChatListModel {
    * The socket opens before this page does and stores what it receives
    * whether or not anyone listens; the bus keeps nothing for a page that was
    * not listening yet, and the service does not send a stored message again.
-   * So what came since the app started is read back from the store, once the
-   * stored chats are known (a message of a stored chat needs no fetch). A
-   * chat whose messages an earlier start stored without listing it gets its
-   * row and preview too; only this start's messages count as unread.
+   * So what came since the app started (or the last list closed) is read
+   * back from the store, once the stored chats are known (a message of a
+   * stored chat needs no fetch). A chat whose messages were stored earlier
+   * without its being listed gets its row and preview too; only what came
+   * since counts as unread.
    */
   private async takeMsgsReceivedBefore(): Promise<void> {
     const unlisted = await getNewestMsgsOfUnlistedChats();
-    const early = await getChatMsgsReceivedThisRun();
+    const early = await getChatMsgsReceivedSinceShown();
     if (this.chatsRead) await this.chatsRead;
     for (const m of unlisted) {
       if (this.closed) return;
@@ -247,6 +248,8 @@ export class ChatListModel {
     this.subs = [];
     this.unwatchStore?.();
     this.unwatchStore = null;
+    // The next list (after a sign-in in this same run) counts only what comes after this one.
+    SqliteUtil.db.markMsgRowsShown();
   }
 
   /**

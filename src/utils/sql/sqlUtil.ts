@@ -62,17 +62,9 @@ export class SqliteUtil {
   private opening: Promise<SqlDatabase> | null = null;
   private readonly watched = new WeakSet<SqlDriver>();
   private msgRowsBefore: number | null = null;
+  private marking: Promise<void> | null = null;
 
   private constructor() {}
-
-  /**
-   * The highest message row that was stored before this run first opened the
-   * store (0 for none); null until it has opened. Rows above it came in since
-   * the app started.
-   */
-  get lastMsgRowBeforeRun(): number | null {
-    return this.msgRowsBefore;
-  }
 
   static get db(): SqliteUtil {
     return (SqliteUtil._db ??= new SqliteUtil());
@@ -105,6 +97,25 @@ export class SqliteUtil {
     return this.opening;
   }
 
+  /**
+   * The highest message row that a chat list has had the chance to show: the
+   * last one stored before the app first opened the store, or before the
+   * chat list last closed. Rows above it came in since.
+   */
+  async lastMsgRowShown(): Promise<number> {
+    await this.marking;
+    return this.msgRowsBefore ?? 0;
+  }
+
+  /** A chat list closes (sign-out, an expired session): what is stored by now it has shown. */
+  markMsgRowsShown(): void {
+    this.marking = this.database()
+      .then(async (db) => {
+        this.msgRowsBefore = await lastMsgRow(db);
+      })
+      .catch(() => {});
+  }
+
   async initDb(): Promise<SqlDatabase> {
     const driver = sqlDriver.get();
     if (!this.watched.has(driver)) {
@@ -117,12 +128,14 @@ export class SqliteUtil {
     Print.log('sqlite path ' + path);
     const db = await driver.open(path, DB_VERSION);
     for (const statement of SCHEMA) await db.run(statement);
-    if (this.msgRowsBefore === null) {
-      const [row] = await db.all('SELECT max(id) AS last FROM t_chat_msg');
-      this.msgRowsBefore = typeof row?.last === 'number' ? row.last : 0;
-    }
+    this.msgRowsBefore ??= await lastMsgRow(db);
     return db;
   }
+}
+
+async function lastMsgRow(db: SqlDatabase): Promise<number> {
+  const [row] = await db.all('SELECT max(id) AS last FROM t_chat_msg');
+  return typeof row?.last === 'number' ? row.last : 0;
 }
 
 function joinPath(dir: string, name: string): string {

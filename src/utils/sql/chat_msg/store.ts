@@ -170,33 +170,42 @@ export function getChatMsgByChatIdWithPage(chatId: string, page: number): Promis
 }
 
 /**
- * The messages received since the app started, in the order they were
- * stored: the socket stores what it gets before anything may be listening.
+ * The messages received since the app started or a chat list last closed,
+ * in the order they were stored: the socket stores what it gets before
+ * anything may be listening.
  */
-export function getChatMsgsReceivedThisRun(): Promise<ChatMsg[]> {
-  return storeOp('chat_msg.getChatMsgsReceivedThisRun', [] as ChatMsg[], async (db, uid) => {
-    const before = SqliteUtil.db.lastMsgRowBeforeRun ?? 0;
+export function getChatMsgsReceivedSinceShown(): Promise<ChatMsg[]> {
+  return storeOp('chat_msg.getChatMsgsReceivedSinceShown', [] as ChatMsg[], async (db, uid) => {
+    const before = await SqliteUtil.db.lastMsgRowShown();
     const rows = await db.all(
       "SELECT uid, chatId, msg, msgId, clientMsgId, msgType, createTime FROM t_chat_msg WHERE belongUid = ? AND clientMsgId = '' AND id > ? ORDER BY id",
       [uid, before],
     );
-    return rowsTo('chat_msg.getChatMsgsReceivedThisRun', rows, (r) => ChatMsg.fromJson(r));
+    return rowsTo('chat_msg.getChatMsgsReceivedSinceShown', rows, (r) => ChatMsg.fromJson(r));
   });
 }
 
 /**
- * The newest message of each chat that has messages from an earlier start
- * but no chat row: an app stopped between storing a chat's first message and
- * listing its chat.
+ * The newest message of each chat that has messages stored before a chat
+ * list could show them (an earlier start, an earlier sign-in) but no chat
+ * row: an app stopped between storing a chat's first message and listing
+ * its chat.
  */
 export function getNewestMsgsOfUnlistedChats(): Promise<ChatMsg[]> {
   return storeOp('chat_msg.getNewestMsgsOfUnlistedChats', [] as ChatMsg[], async (db, uid) => {
-    const before = SqliteUtil.db.lastMsgRowBeforeRun ?? 0;
+    const before = await SqliteUtil.db.lastMsgRowShown();
     const rows = await db.all(
-      `SELECT m.uid, m.chatId, m.msg, m.msgId, m.clientMsgId, m.msgType, m.createTime FROM t_chat_msg m
-       WHERE m.belongUid = ? AND m.id <= ?
-         AND NOT EXISTS (SELECT 1 FROM t_chat c WHERE c.belongUid = m.belongUid AND c.chatId = m.chatId)
-         AND m.id = (SELECT x.id FROM t_chat_msg x WHERE x.belongUid = m.belongUid AND x.chatId = m.chatId ORDER BY x.createTime DESC, x.id DESC LIMIT 1)
+      // The chats are walked one index step each rather than by reading every message.
+      `WITH RECURSIVE chats(chatId) AS (
+         SELECT min(chatId) FROM t_chat_msg WHERE belongUid = ?1
+         UNION ALL
+         SELECT (SELECT min(chatId) FROM t_chat_msg WHERE belongUid = ?1 AND chatId > chats.chatId) FROM chats WHERE chats.chatId IS NOT NULL
+       )
+       SELECT m.uid, m.chatId, m.msg, m.msgId, m.clientMsgId, m.msgType, m.createTime
+       FROM chats o
+       JOIN t_chat_msg m ON m.id = (SELECT x.id FROM t_chat_msg x WHERE x.belongUid = ?1 AND x.chatId = o.chatId ORDER BY x.createTime DESC, x.id DESC LIMIT 1)
+       WHERE o.chatId IS NOT NULL AND m.id <= ?2
+         AND NOT EXISTS (SELECT 1 FROM t_chat c WHERE c.belongUid = ?1 AND c.chatId = o.chatId)
        ORDER BY m.id`,
       [uid, before],
     );
