@@ -10,6 +10,8 @@ import { memoryStore, settings } from '../platform/settings';
 import type { MemoryDriver } from '../platform/sqlite_memory';
 import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
+import { wsChatDataFromMap } from '../utils/ws/data/chat_data';
+import { receiveMsg, resetReceiptsForTest, storeUnstored } from '../utils/ws/service/chat';
 import { ChatListModel, buildSubMsg, counterOf, isOlderThanLast } from './chat_list_model';
 import { setCurrentChatId } from './current_chat';
 import { Print } from '../utils/print';
@@ -32,10 +34,10 @@ function fakeService() {
 }
 
 /**
- * The device's store answers its first reads late (its worker is still
- * starting): reads of the chats wait until released.
+ * The device's store answers some statements late (its worker is still
+ * starting, or busy): those of `method` whose text matches wait until released.
  */
-function holdChatReads(): () => void {
+function holdStatements(method: 'all' | 'run', matches: RegExp): () => void {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   const inner = sqlDriver.get();
@@ -43,18 +45,23 @@ function holdChatReads(): () => void {
     ...inner,
     async open(path, version) {
       const db = await inner.open(path, version);
-      return {
-        ...db,
-        async all(sql, params) {
-          if (/FROM t_chat\b/.test(sql)) await gate;
-          return db.all(sql, params);
-        },
+      const held = async <T,>(sql: string, go: () => Promise<T>) => {
+        if (matches.test(sql)) await gate;
+        return go();
       };
+      return method === 'all'
+        ? { ...db, all: (sql, params) => held(sql, () => db.all(sql, params)) }
+        : { ...db, run: (sql, params) => held(sql, () => db.run(sql, params)) };
     },
   });
   SqliteUtil.resetForTest();
   return release;
 }
+
+/** Reads of the chats wait until released. */
+const holdChatReads = () => holdStatements('all', /FROM t_chat\b/);
+/** Inserts of message rows wait until released. */
+const holdMsgWrites = () => holdStatements('run', /INSERT[\s\S]*INTO t_chat_msg/);
 
 let model: ChatListModel;
 const ids = () => model.state.chats.map((c) => c.chatId);
@@ -341,6 +348,31 @@ describe('messages stored before the list listened', () => {
     expect(model.state.unread.get('c1')).toBe(1);
     expect(model.state.lastMsg.get('c1')?.msg).toBe('新的');
     expect(fetched()).toEqual([]);
+  });
+
+  it('what the socket could only store once the own profile came is listed too, counted once', async () => {
+    resetReceiptsForTest();
+    await Global.forgetAccount();
+    // The late writes are slow.
+    const release = holdMsgWrites();
+    const frame = (msgId: string, msg: string, time: number) =>
+      wsChatDataFromMap({ uid: 'u2', toUid: 'A', chatId: 'ch9', chatType: 0, msg, msgId, clientMsgId: null, msgType: 1, time, eventType: 0 });
+    await receiveMsg(frame('p1', '还没有资料时到的', 400));
+    await receiveMsg(frame('p2', '第二条', 401));
+    model.open();
+    await signInAs('A');
+    // On the profile's event the socket's handler, subscribed first, starts
+    // them; then the list reads its chats (and asks for their pictures).
+    void storeUnstored();
+    const listening = model.onUserInfo();
+    await vi.waitFor(() => expect(svc.to('/common/pic_urls')).toHaveLength(1));
+    release();
+    await listening;
+    await vi.waitFor(() => expect(model.state.unread.get('ch9')).toBe(2));
+    expect(ids()).toEqual(['ch9']);
+    expect(model.state.lastMsg.get('ch9')?.msg).toBe('第二条');
+    expect(fetched()).toEqual([{ chatID: 'ch9' }]);
+    resetReceiptsForTest();
   });
 
   it('a list opening after another closed in the same run (a sign-in again) counts nothing the first one had', async () => {

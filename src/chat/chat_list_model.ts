@@ -11,7 +11,7 @@ import { ChatRoom, deleteChat, getAllChatRoomsByCreateTime, getChatItemByChatId,
 import { type ChatMsg, deleteAllChatMsg, getChatMsgsReceivedSinceShown, getNewestMsgsOfUnlistedChats } from '../utils/sql/chat_msg';
 import { belongUid, settledStoreState, SqliteUtil, storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
 import type { NotifyData } from '../utils/ws/data/notify';
-import { emitPullUnreadeMsg } from '../utils/ws/service/chat';
+import { emitPullUnreadeMsg, unstoredStored } from '../utils/ws/service/chat';
 import { isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from '../utils/ws/wsUtil';
 import { getChatInfo, getOrInitActivityChatID } from './chatroom';
 import { currentChatId } from './current_chat';
@@ -171,8 +171,6 @@ export class ChatListModel {
   private unwatchStore: (() => void) | null = null;
   /** The newest messages being read again after this page took the store over. */
   private rereading: Promise<void> | null = null;
-  /** The stored chats being read into the chat map, once `getChats` has started. */
-  private chatsRead: Promise<unknown> | null = null;
   /**
    * Received messages this page has shown, by chat and service id: those the
    * bus brought and those read from the store, so that one that took both
@@ -208,7 +206,6 @@ export class ChatListModel {
     // start: the stored chats need not wait for the profile to load again
     // (which may fail).
     if (belongUid() !== null) void this.getChats();
-    void this.takeMsgsReceivedBefore();
   }
 
   /**
@@ -216,15 +213,17 @@ export class ChatListModel {
    * whether or not anyone listens; the bus keeps nothing for a page that was
    * not listening yet, and the service does not send a stored message again.
    * So what came since the app started (or the last list closed) is read
-   * back from the store, once the stored chats are known (a message of a
-   * stored chat needs no fetch). A chat whose messages were stored earlier
+   * back from the store, each time the stored chats have been read (a message
+   * of a stored chat needs no fetch; without an account the socket could
+   * store nothing, and what it kept meanwhile is stored once the profile is
+   * in). A chat whose messages were stored earlier
    * without its being listed gets its row and preview too; only what came
    * since counts as unread.
    */
   private async takeMsgsReceivedBefore(): Promise<void> {
+    await unstoredStored();
     const unlisted = await getNewestMsgsOfUnlistedChats();
     const early = await getChatMsgsReceivedSinceShown();
-    if (this.chatsRead) await this.chatsRead;
     for (const m of unlisted) {
       if (this.closed) return;
       if (!this.chatMap.has(m.chatId)) await this.showReceived(m, false);
@@ -273,9 +272,8 @@ export class ChatListModel {
   async getChats(): Promise<void> {
     this.loaded = true;
     this.takeStoredMsgs();
-    const reading = this.readStoredChats();
-    this.chatsRead = reading;
-    if (!(await reading) || this.closed) return;
+    if (!(await this.readStoredChats()) || this.closed) return;
+    void this.takeMsgsReceivedBefore();
     await this.getAndSetAvatar(avatarKeys(this.state.chats));
   }
 

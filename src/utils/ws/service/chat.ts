@@ -85,8 +85,24 @@ function keepUnstored(m: ChatMsg): void {
   if (unstored.length > MAX_UNSTORED) unstored.shift();
 }
 
+let storingUnstored: Promise<void> | null = null;
+
 /** Stores what the store did not take before, oldest first; what it still refuses waits for the next try. */
-export async function storeUnstored(): Promise<void> {
+export function storeUnstored(): Promise<void> {
+  const run = storeHeld();
+  storingUnstored = run;
+  void run.finally(() => {
+    if (storingUnstored === run) storingUnstored = null;
+  });
+  return run;
+}
+
+/** Settles once the messages being stored late are in: the chat list reads them back from the store. */
+export function unstoredStored(): Promise<void> {
+  return storingUnstored ?? Promise.resolve();
+}
+
+async function storeHeld(): Promise<void> {
   const held = unstored.splice(0);
   for (let i = 0; i < held.length; i++) {
     const stored = await storeReceivedChatMsg(held[i]);
