@@ -216,9 +216,8 @@ export class ChatListModel {
    * back from the store, each time the stored chats have been read (a message
    * of a stored chat needs no fetch; without an account the socket could
    * store nothing, and what it kept meanwhile is stored once the profile is
-   * in). A chat whose messages were stored earlier
-   * without its being listed gets its row and preview too; only what came
-   * since counts as unread.
+   * in). A chat whose messages were stored earlier without its being listed
+   * gets its row and preview too; only what came since counts as unread.
    */
   private async takeMsgsReceivedBefore(): Promise<void> {
     await unstoredStored();
