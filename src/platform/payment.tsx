@@ -1,4 +1,6 @@
-import { ActionSheet, Toast } from 'antd-mobile';
+import { ActionSheet, Toast, type ActionSheetProps } from 'antd-mobile';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import { appShell } from './app_exit';
 import { appConfig } from './config';
 import { httpTransport } from './http';
@@ -95,7 +97,7 @@ export const sheetPayment: PaymentSdk = {
         else emit({ resultStatus: '4000', result: '', memo: '支付失败' });
         resolve();
       };
-      const sheet = ActionSheet.show({
+      const sheet = showSheet({
         extra: amount === null ? '确认付款' : `确认付款 ¥${amount}`,
         actions: [{ key: 'pay', text: '付款' }],
         cancelText: '取消',
@@ -113,7 +115,7 @@ export const sheetPayment: PaymentSdk = {
         },
       });
       const abandon = () => {
-        if (!chosen) void sheet.close();
+        if (!chosen) sheet.close();
       };
       // The back key belongs to this screen until the payment is settled: the
       // page beneath must not close while the payment can still go through, or
@@ -127,6 +129,74 @@ export const sheetPayment: PaymentSdk = {
     });
   },
 };
+
+/**
+ * An action sheet in a root of its own, closed by `close` or by its own taps.
+ * The library's imperative sheet is left behind, invisible but in the page,
+ * when it is closed in the moment between being asked to open and being drawn
+ * open (its closing waits for an animation that then never runs), as when the
+ * page that asked for it goes away at once; here a sheet closed before it was
+ * drawn open simply goes, and one closed later goes at the latest a moment
+ * after its closing animation should have ended.
+ */
+const CLOSE_ANIMATION_MS = 1000;
+
+function showSheet(props: Omit<ActionSheetProps, 'visible' | 'afterClose'>): { close: () => void } {
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  let gone = false;
+  const remove = () => {
+    if (gone) return;
+    gone = true;
+    // Not from inside the root's own rendering.
+    queueMicrotask(() => {
+      root.unmount();
+      container.remove();
+    });
+  };
+  let closing = false;
+  let closeSheet: () => void = () => {
+    closing = true;
+  };
+  function Sheet() {
+    const [visible, setVisible] = useState(false);
+    const drawnOpen = useRef(false);
+    useLayoutEffect(() => {
+      if (visible) drawnOpen.current = true;
+    }, [visible]);
+    useEffect(() => {
+      closeSheet = () => {
+        closing = true;
+        if (!drawnOpen.current) return remove();
+        setVisible(false);
+        // The closing animation ends with `afterClose`; one that never got to
+        // run (closed within a frame of opening) must not keep the sheet.
+        setTimeout(remove, CLOSE_ANIMATION_MS);
+      };
+      if (closing) remove();
+      else setVisible(true);
+    }, []);
+    return (
+      <ActionSheet
+        {...props}
+        visible={visible}
+        onClose={() => {
+          props.onClose?.();
+          closeSheet();
+        }}
+        afterClose={remove}
+      />
+    );
+  }
+  root.render(<Sheet />);
+  return {
+    close: () => {
+      props.onClose?.();
+      closeSheet();
+    },
+  };
+}
 
 let sdk: PaymentSdk = sheetPayment;
 
