@@ -39,6 +39,10 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 const browseFrames = async (svc: Service): Promise<string[]> =>
   (await svc.log()).frames.filter((f) => f.frame.type === 8 && (f.frame.data as { ugcType: number }).ugcType === 1).map((f) => (f.frame.data as { ugcId: string }).ugcId);
 
+/** The pages of 推荐 the app asked for, in order. */
+const feedPages = async (svc: Service): Promise<string[]> =>
+  (await svc.log()).requests.filter((r) => r.path === '/moment/feed_list').map((r) => r.query.page as string);
+
 test.describe('moments tab', () => {
   test('opens on 推荐; a block drops every card of the author, 不喜欢 drops one card, also from 关注', async ({ page, svc }) => {
     const recommended = await firstPage(svc, '/moment/feed_list');
@@ -89,10 +93,13 @@ test.describe('moments tab', () => {
     await expect(feed.locator(`[data-moment-id="${first.momentId}"]`)).toBeVisible();
     await expect.poll(() => browseFrames(svc)).toContain(first.momentId);
     await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // The list reads the end from the scroll event, which the browser sends on its next frame:
+    // scrolling back before that frame leaves it seeing the top, not the end.
+    await expect.poll(() => feedPages(svc)).toEqual(['1', '2']);
     await feed.evaluate((el) => el.scrollTo(0, 0));
     const cdp = await page.context().newCDPSession(page);
     await pullDown(feed, cdp);
-    await expect.poll(async () => (await svc.log()).requests.filter((r) => r.path === '/moment/feed_list').map((r) => r.query.page)).toEqual(['1', '2', '1']);
+    await expect.poll(() => feedPages(svc)).toEqual(['1', '2', '1']);
     await expect(feed.locator(`[data-moment-id="${first.momentId}"]`)).toBeVisible();
     await page.waitForTimeout(600);
     expect((await browseFrames(svc)).filter((id) => id === first.momentId)).toHaveLength(1);
