@@ -110,10 +110,10 @@ test.describe('no message is lost', () => {
         await expect.poll(() => svc.sockets(A), { timeout: 10_000 }).toBe(1);
         await svc.api.post(`${serviceUrl}/__test/close_on_frame`, { data: { uid: A, type: 2 } });
       }
-      await input.fill(all[i]);
+      // Typed key by key straight after the previous send key, as a fast typist does:
+      // the previous message may still be being stored.
+      await input.pressSequentially(all[i]);
       await input.press('Enter');
-      // As a person does, the next one is typed once the input has emptied.
-      await expect(input).toHaveValue('');
       if (loseFrame) {
         await expect.poll(() => svc.sockets(A)).toBe(0);
         closes++;
@@ -123,6 +123,7 @@ test.describe('no message is lost', () => {
       }
     }
     expect(closes).toBe(12);
+    await expect(input).toHaveValue('');
     await expect(room(page).getByTestId('bubble-pending')).toHaveCount(0, { timeout: 30_000 });
     // B's chat row comes with A's first message.
     await openChat(pb);

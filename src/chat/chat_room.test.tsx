@@ -13,7 +13,7 @@ import { installReceivers, uninstallReceiversForTest } from '../utils/ws/receive
 import { ChatRoomPage } from './chat_room';
 import { currentChatId } from './chatroom';
 import { STORE_TAKEN_TEXT } from './component/store_notice';
-import { breakMessageStore, chatHarness, message, room, storeChat, storeUrl, userMap } from './testing';
+import { breakMessageStore, chatHarness, holdMessageStore, message, room, storeChat, storeUrl, userMap } from './testing';
 import { Print } from '../utils/print';
 
 let svc: FakeTransport;
@@ -151,6 +151,27 @@ describe('sending a text', () => {
     expect(input().value).toBe('发不出去');
     expect(bubbles()).toHaveLength(0);
     expect(t.chatFrames()).toHaveLength(0);
+  });
+
+  it.each([
+    ['stored: only the sent text leaves the input', true, '第二句', 1],
+    ['not stored: the sent text comes back before what was typed since', false, '第一句第二句', 0],
+  ])('typing on while the previous text is being stored, %s', async (_, stores, left, shown) => {
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    const store = await holdMessageStore();
+    typeAndSend('第一句');
+    await waitFor(() => expect(store.held()).toBe(1));
+    // Typed on after the send key, as a fast typist does.
+    fireEvent.change(input(), { target: { value: `${input().value}第二句` } });
+    if (!stores) await breakMessageStore();
+    store.release();
+    if (stores) await waitFor(() => expect(t.chatFrames().map((f) => f.data.msg)).toEqual(['第一句']));
+    else await waitFor(() => expect(t.toasts()).toEqual(['系统异常请稍后重试！']));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(input().value).toBe(left);
+    expect(bubbles()).toHaveLength(shown);
   });
 
   it('a message the service refuses says why, in the service\'s words', async () => {

@@ -29,7 +29,7 @@ export interface RoomView {
   messages: readonly ChatMsg[];
   users: ReadonlyMap<string, User>;
   picUrls: ReadonlyMap<string, string>;
-  /** The input's text; cleared in the same redraw that shows a sent message. */
+  /** The input's text: what is typed and not yet sent. */
   input: string;
   /**
    * Counts the room's refreshes: messages, senders or pictures changed. The
@@ -216,7 +216,7 @@ export class ChatRoomModel {
     this.update({ input: text });
   }
 
-  /** The keyboard's send key. A failed store keeps the text in the input. */
+  /** The keyboard's send key. A failed store leaves the text in the input. */
   async bottomToolsInputField(): Promise<void> {
     const text = this.state.input;
     if (this.storeTaken()) return;
@@ -226,7 +226,10 @@ export class ChatRoomModel {
     }
     const chat = this.state.chat;
     if (!chat) return;
-    await this.send(chat, text, MSG_TYPE_TEXT);
+    // The text leaves the input as it goes out, so what is typed while it is
+    // being stored stays; when storing fails it comes back in front of that.
+    this.update({ input: '' });
+    if (!(await this.send(chat, text, MSG_TYPE_TEXT))) this.update({ input: text + this.state.input });
   }
 
   /** The album icon: one picture or video, uploaded, then sent as its key. */
@@ -261,7 +264,8 @@ export class ChatRoomModel {
       await showToast(STORE_FAILED_TOAST);
       return false;
     }
-    this.update({ messages: [sent.msg, ...this.state.messages], input: '' });
+    // A sent picture takes a half-typed text with it; a text has already left the input.
+    this.update({ messages: [sent.msg, ...this.state.messages], input: msgType === MSG_TYPE_TEXT ? this.state.input : '' });
     return true;
   }
 

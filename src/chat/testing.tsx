@@ -106,3 +106,26 @@ export async function breakMessageStore(): Promise<void> {
 }
 
 export const userMap = (uid: string, nickname: string) => ({ nickname, gender: 1, avatar: '', birthday: 0, brief: '', uid });
+
+/**
+ * Holds every message write from now on until `release`, as a slow device
+ * store does; `held` counts the writes waiting. Releasing lets them run as
+ * the store then is (broken by `breakMessageStore` meanwhile, they fail).
+ */
+export async function holdMessageStore(): Promise<{ held(): number; release(): void }> {
+  const db = await SqliteUtil.db.database();
+  const run = db.run.bind(db);
+  const waiting: (() => void)[] = [];
+  let open = false;
+  db.run = (sql, params) => {
+    if (open || !/^\s*INSERT[^;]*t_chat_msg/.test(sql)) return run(sql, params);
+    return new Promise<void>((go) => waiting.push(go)).then(() => run(sql, params));
+  };
+  return {
+    held: () => waiting.length,
+    release() {
+      open = true;
+      waiting.splice(0).forEach((go) => go());
+    },
+  };
+}
