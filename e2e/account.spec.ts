@@ -124,18 +124,24 @@ test.describe('money', () => {
   });
 });
 
+/** u1's withdrawal page (¥ 44.00 available) with the dialog filled in for ¥ 10, not yet sent. */
+async function fillWithdrawal(page: Page, svc: Service) {
+  await openSignedIn(page, svc, 'u1');
+  await openSettings(page);
+  await settingsRow(page, '提现');
+  await expect(page.getByTestId('card-可提现金额')).toContainText('¥ 44.00');
+  await page.getByRole('button', { name: '发起提现' }).click();
+  const dialog = page.getByRole('dialog', { name: '申请提现' });
+  await dialog.getByLabel('提现金额(元)').fill('10');
+  await dialog.getByLabel('支付宝账号').fill('demo@example.com');
+  await dialog.getByLabel('真实姓名').fill('小鹿');
+  return dialog;
+}
+
 test.describe('a withdrawal request that is out', () => {
   test('"取消" and the back key cannot close the dialog until the answer is in; the accepted withdrawal is then shown', async ({ page, svc }) => {
     const withdrawal = await holdRequests(page, '/money/withdraw');
-    await openSignedIn(page, svc, 'u1');
-    await openSettings(page);
-    await settingsRow(page, '提现');
-    await expect(page.getByTestId('card-可提现金额')).toContainText('¥ 44.00');
-    await page.getByRole('button', { name: '发起提现' }).click();
-    const dialog = page.getByRole('dialog', { name: '申请提现' });
-    await dialog.getByLabel('提现金额(元)').fill('10');
-    await dialog.getByLabel('支付宝账号').fill('demo@example.com');
-    await dialog.getByLabel('真实姓名').fill('小鹿');
+    const dialog = await fillWithdrawal(page, svc);
     await svc.resetLog();
     const sent = withdrawal.out();
     await dialog.getByRole('button', { name: '确认提现' }).click();
@@ -165,15 +171,7 @@ test.describe('a withdrawal the service took but whose answer never came', () =>
       await route.fetch();
       taken();
     });
-    await openSignedIn(page, svc, 'u1');
-    await openSettings(page);
-    await settingsRow(page, '提现');
-    await expect(page.getByTestId('card-可提现金额')).toContainText('¥ 44.00');
-    await page.getByRole('button', { name: '发起提现' }).click();
-    const dialog = page.getByRole('dialog', { name: '申请提现' });
-    await dialog.getByLabel('提现金额(元)').fill('10');
-    await dialog.getByLabel('支付宝账号').fill('demo@example.com');
-    await dialog.getByLabel('真实姓名').fill('小鹿');
+    const dialog = await fillWithdrawal(page, svc);
     await dialog.getByRole('button', { name: '确认提现' }).click();
     await tookIt;
     await page.clock.runFor(15_000);

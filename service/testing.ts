@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createHmac } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { WebSocket } from 'ws';
 import { createService, type ServiceOptions } from './app';
 
 export interface Reply<T = unknown> {
@@ -127,4 +128,39 @@ export async function uploadObject(c: Client, bytes: Buffer, over: UploadOptions
   form.append('file', new Blob([new Uint8Array(bytes)], { type: over.type ?? 'image/png' }), 'IMG_1.png');
   const res = await fetch(`${c.base}/oss`, { method: 'POST', body: form });
   return { status: res.status, key, body: (await res.json()) as { st: number; msg: string } };
+}
+
+export interface Frame {
+  type: number;
+  data: Record<string, unknown>;
+}
+
+/**
+ * A plain socket to the stand-in that collects what it receives, signed in
+ * with `token` when one is given; `next` waits for the next frame of a type.
+ */
+export async function frameSocket(base: string, token?: string | null) {
+  const ws = new WebSocket(base.replace('http', 'ws') + '/ws');
+  const got: Frame[] = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (raw) => {
+    got.push(JSON.parse(raw.toString()) as Frame);
+    waiters.splice(0).forEach((w) => w());
+  });
+  await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
+  if (token !== undefined) ws.send(JSON.stringify({ type: 1, data: token }));
+  const next = async (type: number, ms = 2000): Promise<Frame> => {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const i = got.findIndex((f) => f.type === type);
+      if (i >= 0) return got.splice(i, 1)[0];
+      if (Date.now() > deadline) throw new Error(`no frame of type ${type}`);
+      await new Promise<void>((r) => {
+        waiters.push(r);
+        setTimeout(r, 50);
+      });
+    }
+  };
+  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+  return { ws, got, next, closed };
 }

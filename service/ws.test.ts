@@ -1,41 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startService, TINY_MP4, TINY_PNG, uploadObject, type Running } from './testing';
+import { frameSocket, startService, TINY_MP4, TINY_PNG, uploadObject, type Running } from './testing';
 
 let svc: Running;
 const open: WebSocket[] = [];
 
-interface Frame {
-  type: number;
-  data: Record<string, unknown>;
-}
 
-/** A socket that collects what it receives; `next` waits for the next frame of a type. */
+/** A socket that collects what it receives; closed after each test. */
 async function connect(token?: string | null) {
-  const ws = new WebSocket(svc.base.replace('http', 'ws') + '/ws');
-  open.push(ws);
-  const got: Frame[] = [];
-  const waiters: Array<() => void> = [];
-  ws.on('message', (raw) => {
-    got.push(JSON.parse(raw.toString()) as Frame);
-    waiters.splice(0).forEach((w) => w());
-  });
-  await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
-  if (token !== undefined) ws.send(JSON.stringify({ type: 1, data: token }));
-  const next = async (type: number, ms = 2000): Promise<Frame> => {
-    const deadline = Date.now() + ms;
-    for (;;) {
-      const i = got.findIndex((f) => f.type === type);
-      if (i >= 0) return got.splice(i, 1)[0];
-      if (Date.now() > deadline) throw new Error(`no frame of type ${type}`);
-      await new Promise<void>((r) => {
-        waiters.push(r);
-        setTimeout(r, 50);
-      });
-    }
-  };
-  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
-  return { ws, got, next, closed };
+  const socket = await frameSocket(svc.base, token);
+  open.push(socket.ws);
+  return socket;
 }
 
 const tokenOf = async (uid: string) => (await svc.anon.post<{ token: string }>('/__test/token', { uid, expSeconds: 3600 })).data.token;

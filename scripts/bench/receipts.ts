@@ -4,20 +4,15 @@
 // send to B's confirmation leaving B's page, median of 100 messages sent one
 // after another, a quarter of a second apart (inside the stand-in's chat rate
 // per socket), with B on the main page as a phone that is open.
-import { WebSocket } from 'ws';
 import type { BenchContext } from '../bench';
 import { startStack } from '../bench_stack';
+import { frameSocket, type Frame } from '../../service/testing';
 
 const MESSAGES = 100;
 const APART_MS = 250;
 const A = 'u1';
 const B = 'u2';
 const CHAT = 'ch1';
-
-interface Frame {
-  type: number;
-  data: Record<string, unknown>;
-}
 
 export default async function receiptsBench(ctx: BenchContext): Promise<string[]> {
   const stack = await startStack(ctx.distDir);
@@ -45,7 +40,7 @@ export default async function receiptsBench(ctx: BenchContext): Promise<string[]
     const send = async (msg: string): Promise<{ msgId: string; took: number }> => {
       const t0 = performance.now();
       const clientMsgId = String(Math.floor(Date.now() / 1000));
-      const acked = sender.next(20);
+      const acked = sender.next(20, 20_000);
       sender.ws.send(JSON.stringify({ type: 2, data: { uid: A, toUid: B, chatId: CHAT, chatType: 0, msg, msgId: '', clientMsgId, msgType: 1, time: Math.floor(Date.now() / 1000), eventType: 0 } }));
       const msgId = String((await acked).data.msgId);
       const deadline = Date.now() + 20_000;
@@ -80,27 +75,7 @@ export default async function receiptsBench(ctx: BenchContext): Promise<string[]
 
 /** A plain socket signed in as a user, with a wait for the next frame of a type. */
 async function signedInSocket(serviceBase: string, token: string) {
-  const ws = new WebSocket(serviceBase.replace('http', 'ws') + '/ws');
-  const got: Frame[] = [];
-  const waiters: Array<() => void> = [];
-  ws.on('message', (raw) => {
-    got.push(JSON.parse(raw.toString()) as Frame);
-    waiters.splice(0).forEach((w) => w());
-  });
-  await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
-  ws.send(JSON.stringify({ type: 1, data: token }));
-  const next = async (type: number): Promise<Frame> => {
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      const i = got.findIndex((f) => f.type === type);
-      if (i >= 0) return got.splice(i, 1)[0];
-      if (Date.now() > deadline) throw new Error(`receipt bench: no frame of type ${type}`);
-      await new Promise<void>((r) => {
-        waiters.push(r);
-        setTimeout(r, 50);
-      });
-    }
-  };
+  const { ws, next } = await frameSocket(serviceBase, token);
   // Signed in once the stand-in counts the socket as the user's.
   for (;;) {
     const res = await fetch(`${serviceBase}/__test/sockets?uid=${A}`);
