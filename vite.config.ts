@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { firstPageChunks } from './scripts/first_page_chunks';
+import { firstPageChunks } from './scripts/first_page_chunks.ts';
 
 // The stand-in service listens here; dev and preview servers proxy the REST paths,
 // the WebSocket and the object store to it so the app talks to its own origin

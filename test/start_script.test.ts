@@ -84,11 +84,13 @@ async function start(port: number, servicePort: number): Promise<Started> {
 }
 
 describe('npm start', () => {
-  it('announces the app only once both servers answer', async () => {
+  it('announces the app only once both servers answer, and warns of nothing', async () => {
     const [port, servicePort] = [await freePort(), await freePort()];
     const s = await start(port, servicePort);
     try {
       expect(s.output()).toContain(`Lumarel is running at http://localhost:${port}`);
+      // Vite reads its config before it serves, so a warning of its loader is out by now.
+      expect(s.output()).not.toMatch(/^\s*\(!\)/m);
       expect(await answers(servicePort)).toBe(true);
       expect(await answers(port)).toBe(true);
     } finally {
