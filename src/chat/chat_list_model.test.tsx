@@ -95,6 +95,9 @@ describe('previews', () => {
   it.each([
     [undefined, ''],
     [msg('c', 1, '今天天气真好，我们一起去公园散步吧，顺便拍点照片'), '今天天气真好，我们一起去公园散步吧，顺便'],
+    // An emoji is one character of two UTF-16 units: 19 letters and a whole emoji, never half of one.
+    [msg('c', 1, 'a'.repeat(19) + '😀😀'), 'a'.repeat(19) + '😀'],
+    [msg('c', 1, '😀'.repeat(20)), '😀'.repeat(20)],
     [msg('c', 1, 'k/p.png', { msgType: 2 }), '[图片]'],
     [msg('c', 1, 'http://v.mp4', { msgType: 3 }), '[视频]'],
     [msg('c', 1, '{"username":"小明","uid":"u9"}', { msgType: 21 }), '小明 加入群聊'],

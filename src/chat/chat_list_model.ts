@@ -46,7 +46,10 @@ function joinedName(text: string): string {
   }
 }
 
-/** The chat row's preview of its newest message: at most 20 UTF-16 units, nothing appended. */
+/**
+ * The chat row's preview of its newest message: at most 20 characters, nothing
+ * appended. Counted by code point, so an emoji is never cut in half.
+ */
 export function buildSubMsg(m: ChatMsg | undefined): string {
   if (!m) return '';
   let text: string;
@@ -72,7 +75,8 @@ export function buildSubMsg(m: ChatMsg | undefined): string {
     default:
       text = '';
   }
-  return text.length > PREVIEW_LENGTH ? text.slice(0, PREVIEW_LENGTH) : text;
+  const chars = [...text];
+  return chars.length > PREVIEW_LENGTH ? chars.slice(0, PREVIEW_LENGTH).join('') : text;
 }
 
 /** A chat's picture that already is an address, as the service hands out covers. */
