@@ -125,7 +125,8 @@ CREATE TABLE IF NOT EXISTS messages (
   chat_id TEXT NOT NULL, uid TEXT NOT NULL,
   msg TEXT NOT NULL, msg_type INTEGER NOT NULL,
   client_msg_id TEXT,
-  time INTEGER NOT NULL
+  time INTEGER NOT NULL,
+  msg_uuid TEXT
 );
 CREATE INDEX IF NOT EXISTS messages_by_chat ON messages (chat_id, seq);
 CREATE INDEX IF NOT EXISTS messages_by_sender ON messages (chat_id, uid, client_msg_id);
@@ -205,6 +206,10 @@ function keepPrivate(path: string): void {
 function migrate(db: Db): void {
   const objectColumns = db.prepare(`PRAGMA table_info(objects)`).all() as Array<{ name: string }>;
   if (!objectColumns.some((c) => c.name === 'owner')) db.exec(`ALTER TABLE objects ADD COLUMN owner TEXT`);
+  // Messages stored before apps named their messages keep NULL: they follow the older resend rule.
+  const messageColumns = db.prepare(`PRAGMA table_info(messages)`).all() as Array<{ name: string }>;
+  if (!messageColumns.some((c) => c.name === 'msg_uuid')) db.exec(`ALTER TABLE messages ADD COLUMN msg_uuid TEXT`);
+  db.exec(`CREATE INDEX IF NOT EXISTS messages_by_uuid ON messages (chat_id, uid, msg_uuid)`);
 }
 
 export function openDb(path: string): Db {
