@@ -308,6 +308,30 @@ test.describe('joining an activity', () => {
     await expect(members(page).getByText('已报名2人')).toBeVisible();
   });
 
+  test('paid: a settlement the service never answers is given up after 15 s: the mask goes, the user is told, and the counter shows the order\'s state', async ({ page, svc }) => {
+    const activityId = await publish(svc, 'u2', { fee: 1 });
+    await page.clock.install();
+    const counter = await openCounter(page, svc, activityId);
+    await svc.fail({ path: '/order/settle', hang: true });
+    await counter.getByTestId('pay-way').click();
+    await counter.getByText('确认支付').click();
+    const settling = page.waitForRequest((r) => new URL(r.url()).pathname === '/order/settle');
+    await page.getByText('付款', { exact: true }).click();
+    await settling;
+    await expect(page.getByText('处理中…')).toBeVisible();
+
+    await page.clock.fastForward(15_000);
+    await expect(page.getByText('支付结果暂未确认，请稍后查看')).toBeVisible();
+    await expect(page.getByText('处理中…')).toBeHidden();
+    await page.clock.fastForward(3000);
+    await expect(counter.getByText('刷新支付状态')).toBeVisible();
+    expect((await svc.log()).requests.filter((r) => r.path === '/order/query')).toHaveLength(1);
+    // The back key is the counter's again.
+    await page.goBack();
+    await expect(page.getByText('请先完成支付')).toBeVisible();
+    expect(await orderStates(svc, 'u3', activityId)).toEqual([0]);
+  });
+
   test('paid: the login page replacing the app while the payment sheet shows closes the sheet, unpaid', async ({ page, svc }) => {
     const activityId = await publish(svc, 'u2', { fee: 1 });
     const counter = await openCounter(page, svc, activityId);

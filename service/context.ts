@@ -4,7 +4,7 @@ import { sessionExpired } from './http_util';
 import type { Hub } from './hub';
 import type { Limits } from './limits';
 import { activeUser, type View } from './records';
-import { revokedAt } from './revocation';
+import { knownSession } from './revocation';
 import { SESSION_COOKIE, verifyJwt } from './session';
 
 export interface LoggedRequest {
@@ -54,7 +54,7 @@ export function pushCapped<T>(list: T[], item: T): void {
   if (list.length > LOG_LIMIT) list.splice(0, list.length - LOG_LIMIT);
 }
 
-/** A signed-in session: a well-signed, unexpired, unrevoked token of an account that still exists. */
+/** A signed-in session: a well-signed, unexpired token of a session on record, of an account that still exists. */
 export interface Session {
   uid: string;
   sid: string;
@@ -65,10 +65,10 @@ export function tokenSession(ctx: Ctx, token: unknown): Session | null {
   if (typeof token !== 'string' || token === '') return null;
   const claims = verifyJwt(ctx.secret, token, ctx.now());
   if (!claims) return null;
-  const revoked = revokedAt(ctx, claims.sid);
-  if (revoked !== null) return null;
+  const session = { uid: claims.uid, sid: claims.sid, exp: claims.exp };
+  if (!knownSession(ctx, session)) return null;
   if (!activeUser(ctx.db, claims.uid)) return null;
-  return { uid: claims.uid, sid: claims.sid, exp: claims.exp };
+  return session;
 }
 
 export function requestSession(ctx: Ctx, req: FastifyRequest): Session | null {

@@ -180,17 +180,19 @@ CREATE TABLE IF NOT EXISTS credentials (
 CREATE TABLE IF NOT EXISTS counters (
   name TEXT PRIMARY KEY, value INTEGER NOT NULL
 );
--- sessions ended before their "exp"; a row is kept until that "exp" has passed
-CREATE TABLE IF NOT EXISTS revoked_sessions (
-  sid TEXT PRIMARY KEY, uid TEXT NOT NULL, exp INTEGER NOT NULL, revoked_at INTEGER NOT NULL
+-- the sessions issued and still standing: a well-signed token is a session only while its row is here,
+-- so sign-out and deletion take the row away, and a token of a database that is gone names no row
+CREATE TABLE IF NOT EXISTS sessions (
+  sid TEXT PRIMARY KEY, uid TEXT NOT NULL, exp INTEGER NOT NULL, created_at INTEGER NOT NULL
 );
 `;
 
-// Revoked sessions are not demo data: a reset of the data must not bring a signed-out token back.
+// Sessions go with the data: ids start again after a reset, so a token kept from before
+// would otherwise name whoever holds its uid now.
 const tables = [
   'users', 'follows', 'blocks', 'activities', 'members', 'likes', 'feedbacks', 'moments',
   'moment_resources', 'comments', 'comment_likes', 'chats', 'chat_members', 'messages', 'message_receipts', 'notifications',
-  'orders', 'withdrawals', 'feedback', 'objects', 'credentials', 'counters',
+  'orders', 'withdrawals', 'feedback', 'objects', 'credentials', 'counters', 'sessions',
 ];
 
 /**

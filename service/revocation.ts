@@ -1,18 +1,25 @@
-/** Ending sessions before their "exp": sign-out (frame 99) and account deletion. */
+/**
+ * The sessions the service knows. A signature alone cannot tell one database's
+ * sessions from another's: the signing key outlives a reset and uids start
+ * again, so a token is honoured only while the session it names is on record.
+ * Sign-out (frame 99) and account deletion take the record away.
+ */
 import type { Ctx, Session } from './context';
 import { SESSION_ENDED } from './hub';
 
-export function revokeSession(ctx: Ctx, session: Session): void {
-  const now = ctx.now();
-  ctx.db.prepare(`DELETE FROM revoked_sessions WHERE exp <= ?`).run(now);
-  ctx.db
-    .prepare(`INSERT OR IGNORE INTO revoked_sessions (sid, uid, exp, revoked_at) VALUES (?, ?, ?, ?)`)
-    .run(session.sid, session.uid, session.exp, now);
-  ctx.hub.closeSession(session.sid, SESSION_ENDED, 'session revoked');
+export function recordSession(ctx: Ctx, session: Session): void {
+  // Swept here, at the one place rows are added, so the table holds only sessions that may still be used.
+  ctx.db.prepare(`DELETE FROM sessions WHERE exp <= ?`).run(ctx.now());
+  ctx.db.prepare(`INSERT INTO sessions (sid, uid, exp, created_at) VALUES (?, ?, ?, ?)`).run(session.sid, session.uid, session.exp, ctx.now());
 }
 
-/** When the session was revoked (seconds since the epoch), or null while it stands. */
-export function revokedAt(ctx: Ctx, sid: string): number | null {
-  const row = ctx.db.prepare(`SELECT revoked_at FROM revoked_sessions WHERE sid = ?`).get(sid) as { revoked_at: number } | undefined;
-  return row ? row.revoked_at : null;
+/** Whether the store holds this session as it was issued: its id, for this user, with this expiry. */
+export function knownSession(ctx: Ctx, session: Session): boolean {
+  const row = ctx.db.prepare(`SELECT uid, exp FROM sessions WHERE sid = ?`).get(session.sid) as { uid: string; exp: number } | undefined;
+  return row !== undefined && row.uid === session.uid && row.exp === session.exp;
+}
+
+export function revokeSession(ctx: Ctx, session: Session): void {
+  ctx.db.prepare(`DELETE FROM sessions WHERE sid = ?`).run(session.sid);
+  ctx.hub.closeSession(session.sid, SESSION_ENDED, 'session revoked');
 }

@@ -340,11 +340,13 @@ describe('one spelling per token', () => {
   });
 
   it('a well-signed token without a session id, which nothing could revoke, is refused', async () => {
-    const exp = Math.floor(Date.now() / 1000) + 3600;
+    const { token } = await session('u1');
+    const { sid, ...rest } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Claims;
+    expect(sid).toMatch(/^[\w-]{16,}$/);
     const c = new Client(svc.base);
-    c.cookie = `jwt=${signJwt(secret, { uid: 'u1', exp, iat: 0 } as unknown as Claims)}`;
+    c.cookie = `jwt=${signJwt(secret, rest as Claims)}`;
     expect((await c.get('/user/info')).st).toBe(1205);
-    c.cookie = `jwt=${signJwt(secret, { uid: 'u1', sid: 'a-session-id-of-ours', exp, iat: 0 })}`;
+    c.cookie = `jwt=${token}`;
     expect((await c.get('/user/info')).st).toBe(1200);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { LoggedFrame } from './context';
 import { signJwt } from './session';
-import { Client, startService, type Running } from './testing';
+import { Client, frameSocket, startService, type Running } from './testing';
 
 let svc: Running;
 const tel = '13800138000';
@@ -108,6 +109,7 @@ describe('session required', () => {
     ['a token signed with another secret', `jwt=${signJwt('other', { uid: 'u1', sid: 'forged-session-id-1', exp: Math.floor(Date.now() / 1000) + 3600, iat: 0 })}`],
     ['a tampered token', `jwt=${signJwt(secret, { uid: 'u1', sid: 'forged-session-id-1', exp: Math.floor(Date.now() / 1000) + 3600, iat: 0 }).replace(/\.(\w)/, '.x$1')}`],
     ['garbage', 'jwt=not-a-token'],
+    ['a well-signed token of a session the service never started', `jwt=${signJwt(secret, { uid: 'u1', sid: 'forged-session-id-1', exp: Math.floor(Date.now() / 1000) + 3600, iat: 0 })}`],
   ])('%s: 1205 on a GET and on a POST', async (_, cookie) => {
     const c = new Client(svc.base);
     c.cookie = cookie;
@@ -127,6 +129,44 @@ describe('session required', () => {
     } finally {
       await one.close();
       await other.close();
+    }
+  });
+
+  /** The uid a socket signed in with `token` acts as, read from the frame log of the service. */
+  async function socketUid(running: Running, token: string): Promise<string | null> {
+    await running.anon.post('/__test/log/reset');
+    const s = await frameSocket(running.base, token);
+    s.ws.send(JSON.stringify({ type: 7, data: {} }));
+    for (;;) {
+      const pull = (await running.anon.get<{ frames: LoggedFrame[] }>('/__test/log')).data.frames.find((f) => f.frame.type === 7);
+      if (pull) {
+        s.ws.close();
+        return pull.uid;
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  it.each<[string, () => Promise<Running>]>([
+    ['a reset of the data', async () => (await svc.anon.post('/__test/reset'), svc)],
+    ['a new database under the same signing key', () => startService({ jwtSecret: secret })],
+  ])('a session from before %s is refused, though its uid now names a new account', async (_, renew) => {
+    const earlier = new Client(svc.base);
+    await earlier.post('/user/check_verification_code', { tel, veriCode: await requestCode(earlier) });
+    const uid = (await earlier.get<{ uid: string }>('/user/info')).data.uid;
+    const running = await renew();
+    try {
+      const now = new Client(running.base);
+      await now.post('/user/check_verification_code', { tel: '13700137000', veriCode: await requestCode(now, '13700137000') });
+      expect((await now.get<{ uid: string }>('/user/info')).data.uid).toBe(uid);
+
+      const kept = new Client(running.base);
+      kept.cookie = earlier.cookie;
+      for (const r of [await kept.get('/user/info'), await kept.post('/user/edit', { brief: '不是我' })]) expect(r).toMatchObject({ st: 1205, msg: '登录已过期，请重新登录' });
+      expect(await socketUid(running, earlier.cookie.slice(4))).toBeNull();
+      expect(await socketUid(running, now.cookie.slice(4))).toBe(uid);
+    } finally {
+      if (running !== svc) await running.close();
     }
   });
 

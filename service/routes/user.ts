@@ -8,7 +8,7 @@ import { SESSION_ENDED } from '../hub';
 import { NOTIFY, notify } from '../notify';
 import { DEFAULT_AVATAR_KEY, isPicture, mayUseInProfile, picUrl, storedObject } from '../pictures';
 import { activeUser, GONE_NICKNAME, userInfo, userRow, type View } from '../records';
-import { revokeSession } from '../revocation';
+import { recordSession, revokeSession } from '../revocation';
 import { timingEqual } from '../secure';
 import { clearedSessionCookie, newSessionId, SESSION_SECONDS, sessionCookie, signJwt } from '../session';
 import { routes } from './route';
@@ -36,7 +36,9 @@ function telOf(input: Input): string {
 export function startSession(ctx: Ctx, uid: string, seconds = SESSION_SECONDS): { token: string; exp: number; cookie: string } {
   const iat = ctx.now();
   const exp = iat + seconds;
-  const token = signJwt(ctx.secret, { uid, sid: newSessionId(), exp, iat });
+  const sid = newSessionId();
+  recordSession(ctx, { uid, sid, exp });
+  const token = signJwt(ctx.secret, { uid, sid, exp, iat });
   return { token, exp, cookie: sessionCookie(token, exp, iat) };
 }
 

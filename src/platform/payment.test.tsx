@@ -1,5 +1,6 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIMEOUT_MS } from '../utils/http_reply';
 import { fetchTransport, httpTransport, type HttpRequest } from './http';
 import { appShell } from './app_exit';
 import { orderAmount, payment, type PayOptions, type PayResult } from './payment';
@@ -141,6 +142,33 @@ describe('payment sheet', () => {
     fireEvent.click(sheet.getByText('付款'));
     await call;
     expect(results.map((r) => r.resultStatus)).toEqual(['4000']);
+  });
+
+  it('a settlement unanswered for 15 s is given up: the mask goes, the user is told the outcome is not known yet, and the call returns', async () => {
+    holdSettle();
+    const { call, sheet } = await pay(ORDER);
+    let returned = false;
+    void call.then(() => void (returned = true));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.click(sheet.getByText('付款'));
+      // The toast's root renders on a zero-delay timer.
+      await act(async () => void vi.advanceTimersByTime(0));
+      expect(screen.getByText('处理中…')).toBeInTheDocument();
+      expect(sent).toHaveLength(1);
+      await act(async () => void vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1));
+      expect(returned).toBe(false);
+      expect(screen.getByText('处理中…')).toBeInTheDocument();
+      expect(appShell.offerBack()).toBe(true);
+      await act(async () => void vi.advanceTimersByTime(1));
+      await call;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(results.map((r) => r.resultStatus)).toEqual(['6004']);
+    expect(await screen.findByText('支付结果暂未确认，请稍后查看')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('处理中…')).toBeNull(), { timeout: 5000 });
+    expect(appShell.offerBack()).toBe(false);
   });
 
   it('shows a loading indicator while the order settles', async () => {

@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { appShell } from './app_exit';
 import { appConfig } from './config';
 import { httpTransport } from './http';
+import { REQUEST_TIMEOUT_MS } from '../utils/http_reply';
+import { showToast } from '../utils/utils';
 
 /**
  * The payment SDK, shaped after the vendor's app-payment operations: `pay`
@@ -13,11 +15,14 @@ import { httpTransport } from './http';
  * service's order query, never from here.
  *
  * Our own implementation is a sheet with "付款" and "取消" that settles or
- * abandons the order on the stand-in, as the vendor's servers would. On a
+ * abandons the order on the stand-in, as the vendor's servers would. A
+ * settlement that goes unanswered as long as any other request may is given
+ * up: the user is told the outcome is not known yet, and the caller, whose
+ * call returns, asks the service as always. On a
  * device the vendor's plugin takes its place through `payment.use`.
  */
 export interface PayResult {
-  /** "9000" paid, "6001" cancelled by the user, "4000" failed. */
+  /** "9000" paid, "6001" cancelled by the user, "4000" failed, "6004" not known. */
   resultStatus: string;
   result: string;
   memo: string;
@@ -58,20 +63,32 @@ export function orderAmount(orderString: string): string | null {
   }
 }
 
-/** The vendor's verdict on the order: "9000", "6001" or "4000"; null when it could not be asked. */
-async function settle(orderString: string, success: boolean): Promise<string | null> {
+/**
+ * The vendor's verdict on the order: "9000", "6001" or "4000"; "unknown" when
+ * no answer came (in time, or at all): the order may have been paid all the same.
+ */
+async function settle(orderString: string, success: boolean): Promise<string | 'unknown'> {
+  let res;
   try {
-    const res = await httpTransport.send({ method: 'POST', url: `${appConfig.serviceHost()}/order/settle`, body: { orderinfo: orderString, success } });
-    if (res.status !== 200) return null;
+    res = await httpTransport.send({ method: 'POST', url: `${appConfig.serviceHost()}/order/settle`, body: { orderinfo: orderString, success }, timeoutMs: REQUEST_TIMEOUT_MS });
+  } catch {
+    return 'unknown';
+  }
+  if (res.status !== 200) return '4000';
+  try {
     const body = JSON.parse(res.text) as { st?: unknown; data?: { resultStatus?: unknown } | null };
-    if (body.st !== 1200) return null;
+    if (body.st !== 1200) return '4000';
     // An order that was closed or refunded meanwhile is no payment, whatever was tapped.
     const verdict = body.data?.resultStatus;
-    return typeof verdict === 'string' ? verdict : null;
+    return typeof verdict === 'string' ? verdict : '4000';
   } catch {
-    return null;
+    return '4000';
   }
 }
+
+/** What the vendor's SDK says when it could not learn the outcome of a payment. */
+const RESULT_UNKNOWN: PayResult = { resultStatus: '6004', result: '', memo: '支付结果未知' };
+export const RESULT_UNKNOWN_TOAST = '支付结果暂未确认，请稍后查看';
 
 export const sheetPayment: PaymentSdk = {
   pay(orderString, { showLoading = true, signal } = {}) {
@@ -92,7 +109,10 @@ export const sheetPayment: PaymentSdk = {
         const verdict = await settle(orderString, paid);
         loading?.close();
         releaseBack();
-        if (verdict === '9000') emit({ resultStatus: '9000', result: '', memo: '' });
+        if (verdict === 'unknown') {
+          void showToast(RESULT_UNKNOWN_TOAST);
+          emit(RESULT_UNKNOWN);
+        } else if (verdict === '9000') emit({ resultStatus: '9000', result: '', memo: '' });
         else if (verdict === '6001') emit({ resultStatus: '6001', result: '', memo: '用户中途取消' });
         else emit({ resultStatus: '4000', result: '', memo: '支付失败' });
         resolve();
