@@ -5,7 +5,7 @@ import { LoggerUtil } from './logger';
 import { timeNowSecond } from './time';
 import { Print } from './print';
 
-const KEYS = ['firstLogin', 'appToken', 'exp', 'user_info', 'msg_map'] as const;
+const KEYS = ['firstLogin', 'appToken', 'exp', 'uid', 'user_info', 'msg_map'] as const;
 type Key = (typeof KEYS)[number];
 
 /**
@@ -78,6 +78,26 @@ export class Global {
   static setExp(exp: number): Promise<void> {
     if (!Number.isInteger(exp)) return Promise.reject(new TypeError('exp must be an integer'));
     return Global.write('exp', String(exp));
+  }
+
+  /**
+   * The account the session was opened for, as the sign-in answer names it:
+   * known before the own profile is fetched, so nothing received in the first
+   * moments of a session waits for, or is lost for want of, an account.
+   */
+  static getSessionUid(): string | null {
+    const v = Global.mem().get('uid');
+    return v === undefined || v === '' ? null : v;
+  }
+
+  /** An empty uid (a sign-in answer that names none) removes the key: the stored profile then names the account. */
+  static setSessionUid(uid: string): Promise<void> {
+    return uid === '' ? Global.remove('uid') : Global.write('uid', uid);
+  }
+
+  /** The signed-in account: the session's, or for a session stored before sessions named it, the stored profile's. */
+  static getAccountUid(): string | null {
+    return Global.getSessionUid() ?? Global.getUserInfo()?.uid ?? null;
   }
 
   /** A stored, unexpired "exp": the first page is the main page (the token is not looked at). */
@@ -155,6 +175,7 @@ export class Global {
   static async logout(): Promise<void> {
     await Global.remove('appToken');
     await Global.remove('exp');
+    await Global.remove('uid');
     await Global.remove('user_info');
     await Global.remove('msg_map');
   }

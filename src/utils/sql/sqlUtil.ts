@@ -144,12 +144,14 @@ function joinPath(dir: string, name: string): string {
 
 /**
  * The signed-in account that owns the rows, read at every call: a sign-in as
- * someone else must never see or tag rows with the previous uid. A stored
- * profile that does not decode counts as no account.
+ * someone else must never see or tag rows with the previous uid. The session
+ * names it from the sign-in on; a session stored before sessions named their
+ * account falls back to the stored profile (one that does not decode counts
+ * as no account).
  */
 export function belongUid(): string | null {
   try {
-    return Global.getUserInfo()?.uid ?? null;
+    return Global.getAccountUid();
   } catch {
     return null;
   }
