@@ -156,6 +156,32 @@ test.describe('publishing an activity', () => {
     expect(Object.keys(sent[1].body as object)).not.toContain('locName');
   });
 
+  test('a cover upload that stalls is given up after 30 s with the form\'s upload failure; nothing is published until a try goes through', async ({ page, svc }) => {
+    await page.clock.install();
+    await openSignedIn(page, svc, 'u1');
+    await page.getByTestId('tab-2').click();
+    await form(page).getByLabel('活动标题').fill('夜跑');
+    await laterTimes(page);
+    const chooser = page.waitForEvent('filechooser');
+    await form(page).getByTestId('cover').click();
+    await (await chooser).setFiles(picture('cover.png'));
+    await expect(form(page).getByTestId('cover').locator('img')).toBeVisible();
+
+    await svc.fail({ path: '/oss', hang: true, times: 1 });
+    const out = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/oss');
+    const publish = form(page).getByRole('button', { name: '发布', exact: true });
+    await publish.click();
+    await out;
+    await page.clock.fastForward(30_000);
+    await expect(toast(page, '上传图片失败，请稍后重试')).toBeVisible();
+    expect(await posted(svc, '/activity/create')).toEqual([]);
+    await expect(form(page).getByLabel('活动标题')).toHaveValue('夜跑');
+
+    await publish.click();
+    await expect(toast(page, '发布成功！')).toBeVisible();
+    expect(await posted(svc, '/activity/create')).toHaveLength(1);
+  });
+
   test('with the category list failing, the eleven built-in categories show', async ({ page, svc }) => {
     await svc.fail({ path: '/activity/tags', status: 500 });
     await openSignedIn(page, svc, 'u1');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formUpload } from './form_upload';
+import { formUpload, UPLOAD_STALL_MS } from './form_upload';
 
 /** A stand-in XMLHttpRequest: records what is asked of it; the test drives its events. */
 class FakeXhr {
@@ -14,7 +14,8 @@ class FakeXhr {
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
-  ontimeout: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
+  aborted = false;
   constructor() {
     FakeXhr.made.push(this);
   }
@@ -23,6 +24,10 @@ class FakeXhr {
   }
   send(body: FormData) {
     this.body = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
   }
   sending(loaded: number, total: number) {
     this.upload.onprogress?.({ lengthComputable: true, loaded, total });
@@ -104,5 +109,47 @@ describe('the object-store form never carries the app cookies', () => {
     FakeXhr.made[0].onerror?.();
     await expect(reply).rejects.toThrow('no connection');
     expect(progress).toEqual([]);
+  });
+});
+
+describe('a stalled upload is given up', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** What became of `p` so far: 'pending', 'resolved' or the name of its rejection. */
+  const state = async (p: Promise<unknown>) => {
+    let out = 'pending';
+    p.then(() => (out = 'resolved'), (err: Error) => (out = err.name));
+    await vi.advanceTimersByTimeAsync(0);
+    return out;
+  };
+
+  it('through XMLHttpRequest: 30 s without progress, counted from the last progress, not from the start', async () => {
+    const reply = send('https://bucket.example/');
+    const xhr = FakeXhr.made[0];
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1000);
+    xhr.sending(100, 400);
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1000);
+    // The form is out; the answer starting to come is progress too.
+    xhr.onprogress?.();
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1);
+    expect(await state(reply)).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await state(reply)).toBe('TimeoutError');
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it('through fetch: 30 s without an answer, and the request is stopped', async () => {
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    });
+    const reply = send('/oss');
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1);
+    expect(await state(reply)).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await state(reply)).toBe('TimeoutError');
+    expect(signal?.aborted).toBe(true);
   });
 });

@@ -16,7 +16,7 @@ export interface FormUploadResponse {
   text: string;
 }
 
-/** Rejects when there is no connection; any status resolves. */
+/** Rejects when there is no connection or the upload stalls; any status resolves. */
 export type FormUploadTransport = (req: FormUploadRequest) => Promise<FormUploadResponse>;
 
 function formOf(req: FormUploadRequest): FormData {
@@ -27,15 +27,50 @@ function formOf(req: FormUploadRequest): FormData {
 }
 
 /**
+ * An upload that moves no bytes for this long is given up: a link that stalls
+ * without closing would otherwise keep it, and the screen waiting on it, for
+ * ever. Measured from the last sign of progress, not from the start, so a
+ * large file on a slow but moving link still goes through.
+ */
+export const UPLOAD_STALL_MS = 30_000;
+
+function stalled(): Error {
+  return new DOMException('upload made no progress', 'TimeoutError');
+}
+
+/** Calls `onStall` once `ms` have passed since the start or the last `moved()`. */
+function stallWatch(ms: number, onStall: () => void): { moved(): void; done(): void } {
+  let timer = setTimeout(onStall, ms);
+  return {
+    moved() {
+      clearTimeout(timer);
+      timer = setTimeout(onStall, ms);
+    },
+    done: () => clearTimeout(timer),
+  };
+}
+
+/**
  * fetch with `credentials: 'omit'`: no cookie whatever the store's origin, but
- * fetch reports no upload progress, so progress comes once, at the end.
+ * fetch reports no upload progress, so progress comes once, at the end. The
+ * only signs of movement it gives are the answer's head and then its body, so
+ * the whole form counts as one step of the stall watch.
  */
 export const fetchFormUpload: FormUploadTransport = async (req) => {
-  const res = await fetch(req.url, { method: 'POST', body: formOf(req), credentials: 'omit', cache: 'no-store' });
-  const text = await res.text();
-  const size = req.file.blob.size;
-  req.onProgress?.(size, size);
-  return { status: res.status, text };
+  const stop = new AbortController();
+  const watch = stallWatch(UPLOAD_STALL_MS, () => stop.abort(stalled()));
+  try {
+    const res = await fetch(req.url, { method: 'POST', body: formOf(req), credentials: 'omit', cache: 'no-store', signal: stop.signal });
+    watch.moved();
+    const text = await res.text();
+    const size = req.file.blob.size;
+    req.onProgress?.(size, size);
+    return { status: res.status, text };
+  } catch (err) {
+    throw stop.signal.aborted ? stalled() : err;
+  } finally {
+    watch.done();
+  }
 };
 
 /**
@@ -43,26 +78,38 @@ export const fetchFormUpload: FormUploadTransport = async (req) => {
  * `withCredentials` it sends no cookie to another origin, but it does send the
  * app's own origin's cookies: only for a store on another origin. Where the
  * platform reports no progress while sending, it still comes once, at the end.
+ * Its own `timeout` counts from the start, so the stall watch is ours, fed by
+ * every progress event of the form going out and of the answer coming in.
  */
 export const xhrFormUpload: FormUploadTransport = (req) =>
   new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let reported = false;
+    const watch = stallWatch(UPLOAD_STALL_MS, () => {
+      reject(stalled());
+      xhr.abort();
+    });
+    const fail = (err: Error) => {
+      watch.done();
+      reject(err);
+    };
     xhr.open('POST', req.url);
     xhr.withCredentials = false;
     xhr.responseType = 'text';
     xhr.upload.onprogress = (e) => {
+      watch.moved();
       if (!e.lengthComputable) return;
       reported = true;
       req.onProgress?.(e.loaded, e.total);
     };
+    xhr.onprogress = () => watch.moved();
     xhr.onload = () => {
+      watch.done();
       if (!reported) req.onProgress?.(req.file.blob.size, req.file.blob.size);
       resolve({ status: xhr.status, text: xhr.responseText });
     };
-    xhr.onerror = () => reject(new Error('upload failed: no connection'));
-    xhr.onabort = () => reject(new Error('upload aborted'));
-    xhr.ontimeout = () => reject(new Error('upload timed out'));
+    xhr.onerror = () => fail(new Error('upload failed: no connection'));
+    xhr.onabort = () => fail(new Error('upload aborted'));
     xhr.send(formOf(req));
   });
 
