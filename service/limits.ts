@@ -1,8 +1,11 @@
 /**
  * The stand-in's counters against guessing and flooding: code sends per number
  * and per client address, wrong codes per number, feedback per user, and one
- * counted view per user, item and day. They live in memory; the test API's reset clears them all.
+ * counted view per user, item and day, and the notices held back while one
+ * user flips one thing. They live in memory; the test API's reset clears them all.
  */
+
+import type { HeldNotice } from './notify';
 
 /** Keys kept at most; past this, keys whose window has passed are swept out. */
 const SWEEP_AT = 10_000;
@@ -116,8 +119,11 @@ export class Limits {
   readonly codes = new CodeGuard(5, 900);
   readonly feedbackPerUser = new WindowCounter(5, 600);
   readonly views = new DailyOnce();
+  /** Notices of things a user flips back and forth, held per thing (see notify). */
+  readonly notices = new Map<string, HeldNotice>();
 
   reset(): void {
+    this.notices.clear();
     this.sendsPerTel.reset();
     this.feedbackPerUser.reset();
     this.sendsPerAddress.reset();

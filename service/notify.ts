@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import { nextId } from './db';
 import { notifyFrame, type StoredNotify } from './hub';
-import { userRow } from './records';
+import { activeUser, userRow } from './records';
 
 export const NOTIFY = {
   follow: 1,
@@ -23,17 +23,116 @@ export interface RelatedUgc {
   pic: string;
 }
 
+export interface NotifyArgs {
+  toUid: string;
+  fromUid: string;
+  notifyType: number;
+  ugc: RelatedUgc;
+  msg?: string;
+  stableKey?: string;
+  reverse?: boolean;
+}
+
+/**
+ * One user's changes of one thing reach its owner at most once in this many
+ * seconds: a script that follows and unfollows in a loop would otherwise fill
+ * the owner's socket and notice list with one frame and one row per tap.
+ */
+export const NOTICE_WINDOW_SECONDS = 60;
+
+/** A thing's window: until when it runs, what the owner was last told, and the latest change held back meanwhile. */
+export interface HeldNotice {
+  until: number;
+  told: string;
+  latest: NotifyArgs | null;
+}
+
+// Joining and quitting flip a membership the way a follow flips a relation.
+const MEMBERSHIP: ReadonlySet<number> = new Set([NOTIFY.joined, NOTIFY.applied, NOTIFY.quit]);
+
+/** The thing a notice is about when a user can flip it back and forth; null for a notice of its own (a comment). */
+function flipKey(a: NotifyArgs): string | null {
+  if (a.stableKey) return `${a.toUid}|${a.stableKey}`;
+  if (MEMBERSHIP.has(a.notifyType)) return `${a.toUid}|member-${a.fromUid}-${a.ugc.ugcId}`;
+  return null;
+}
+
+/** What the owner knows once a notice has reached them. */
+const toldBy = (a: NotifyArgs): string => (a.stableKey ? (a.reverse ? 'off' : 'on') : String(a.notifyType));
+
 /**
  * Tells `toUid` what `fromUid` did. Delivered at once to the user's open sockets,
  * otherwise kept until the app asks for what it missed (frame 7). Undoable kinds
  * (likes, follows) use a stable id, so that the undo can name the notice it withdraws.
+ *
+ * The first change of a thing goes out at once and opens its window; changes
+ * within the window are held, and once it has passed the latest goes out if it
+ * leaves the owner knowing something else than they were told (a like undone
+ * is withdrawn a minute late rather than never).
  */
-export function notify(
-  ctx: Ctx,
-  args: { toUid: string; fromUid: string; notifyType: number; ugc: RelatedUgc; msg?: string; stableKey?: string; reverse?: boolean },
-): void {
+export function notify(ctx: Ctx, args: NotifyArgs): void {
+  if (args.toUid === args.fromUid) return;
+  const key = flipKey(args);
+  if (key === null) return deliver(ctx, args);
+  const now = ctx.now();
+  settle(ctx, key, now);
+  const held = ctx.limits.notices.get(key);
+  if (!held) return tell(ctx, key, args, now);
+  held.latest = args;
+  // A notice still waiting for the owner is dropped at once: it never showed, so nothing is left to withdraw.
+  if (args.reverse && dropUndelivered(ctx, args)) held.told = 'off';
+  keepSettling(ctx);
+}
+
+function tell(ctx: Ctx, key: string, args: NotifyArgs, now: number): void {
+  if (args.reverse && dropUndelivered(ctx, args)) return;
+  deliver(ctx, args);
+  ctx.limits.notices.set(key, { until: now + NOTICE_WINDOW_SECONDS, told: toldBy(args), latest: null });
+  keepSettling(ctx);
+}
+
+/** Ends a thing's window once it has passed, telling what it held if that changes what the owner knows. */
+function settle(ctx: Ctx, key: string, now: number): void {
+  const held = ctx.limits.notices.get(key);
+  if (!held || held.until > now) return;
+  ctx.limits.notices.delete(key);
+  const latest = held.latest;
+  if (!latest || toldBy(latest) === held.told) return;
+  // Someone who deleted their account in the meantime tells, or is told, nothing more.
+  if (!activeUser(ctx.db, latest.fromUid) || !activeUser(ctx.db, latest.toUid)) return;
+  tell(ctx, key, latest, now);
+}
+
+const settling = new WeakMap<Ctx, ReturnType<typeof setInterval>>();
+
+/** Held changes go out when their window passes on the service's clock, without waiting for another change. */
+function keepSettling(ctx: Ctx): void {
+  if (settling.has(ctx)) return;
+  const stop = () => {
+    clearInterval(timer);
+    settling.delete(ctx);
+  };
+  const timer = setInterval(() => {
+    if (!ctx.db.open) return stop();
+    try {
+      const now = ctx.now();
+      for (const key of [...ctx.limits.notices.keys()]) settle(ctx, key, now);
+    } catch (err) {
+      console.error('held notices could not be sent', err);
+    }
+    if (ctx.limits.notices.size === 0) stop();
+  }, 1000);
+  timer.unref();
+  settling.set(ctx, timer);
+}
+
+function dropUndelivered(ctx: Ctx, args: NotifyArgs): boolean {
+  const notifyId = `n-${args.stableKey}`;
+  return ctx.db.prepare(`DELETE FROM notifications WHERE notify_id = ? AND to_uid = ? AND delivered = 0`).run(notifyId, args.toUid).changes > 0;
+}
+
+function deliver(ctx: Ctx, args: NotifyArgs): void {
   const { toUid, fromUid } = args;
-  if (toUid === fromUid) return;
   const from = userRow(ctx.db, fromUid);
   const notifyId = args.stableKey ? `n-${args.stableKey}` : nextId(ctx.db, 'notify', 'n');
   const stored: StoredNotify = {
@@ -46,11 +145,6 @@ export function notify(
     time: ctx.now(),
     reverse: args.reverse ?? false,
   };
-  if (stored.reverse) {
-    // A notice that was never delivered is simply dropped; a delivered one is withdrawn.
-    const pending = ctx.db.prepare(`DELETE FROM notifications WHERE notify_id = ? AND to_uid = ? AND delivered = 0`).run(notifyId, toUid);
-    if (pending.changes > 0) return;
-  }
   const delivered = ctx.hub.send(toUid, notifyFrame(stored)) > 0;
   ctx.db
     .prepare(`INSERT INTO notifications (notify_id, to_uid, payload, delivered) VALUES (?, ?, ?, ?)`)

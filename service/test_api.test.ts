@@ -115,8 +115,9 @@ describe('request log and data reset', () => {
     await svc.anon.post('/__test/reset');
     expect((await svc.anon.get('/activity/detail', { activityId: made.data.activityId })).st).toBe(1202);
     expect((await svc.anon.get<{ nickname: string }>('/user/info', { uid: 'u1' })).data.nickname).toBe('小鹿');
-    // Ids continue from the seed's again, so tests can name the next one.
-    expect((await u1.post<{ activityId: string }>('/activity/create', {
+    // Sessions go with the data; ids continue from the seed's again, so tests can name the next one.
+    expect((await u1.get('/user/info')).st).toBe(1205);
+    expect((await (await svc.anon.as('u1')).post<{ activityId: string }>('/activity/create', {
       title: '又一个', detail: '', startTime: Math.floor(Date.now() / 1000) + 86400, endTime: Math.floor(Date.now() / 1000) + 90000,
       maximum: 4, pics: '', tag: '运动', needAudit: false, psfRatio: 10, psfFactor: 100, fee: 0,
     })).data.activityId).toBe('a65');
