@@ -66,6 +66,24 @@ describe('activity search history', () => {
     expect(chipTexts()).toEqual(['看展', '野餐']);
   });
 
+  it.each([
+    ['twelve searched in one visit', 0, 12],
+    ['ten stored from earlier visits and one more searched', 10, 1],
+  ])('at most the ten newest texts show: %s', async (_, stored, searched) => {
+    const texts = Array.from({ length: stored + searched }, (_, i) => `词${i + 1}`);
+    for (const [i, text] of texts.slice(0, stored).entries()) await history.insertSearchItemData(text, 100 + i, 3);
+    show(<SearchMiddlePage />);
+    await waitFor(() => expect(chipTexts()).toHaveLength(stored));
+    for (const text of texts.slice(stored)) {
+      submit(text);
+      await waitFor(() => expect(nav.depth).toBe(2));
+      act(() => nav.back());
+    }
+    const newestTen = texts.slice(-10).reverse();
+    expect(chipTexts()).toEqual(newestTen);
+    expect(await history.getAllSearchItemByUgcType(3)).toEqual(newestTen);
+  });
+
   it('without a stored profile the text is still searched, and gets no chip', async () => {
     await freshStore();
     show(<SearchMiddlePage />);

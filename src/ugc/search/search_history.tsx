@@ -2,14 +2,18 @@ import { useEffect, useState } from 'react';
 import { fontUINormal, fontUISmall10spBlack } from '../../utils/const';
 import { usePageContext } from '../../utils/navigator';
 import { h, screenHeight, w } from '../../utils/screen';
-import { cleanAllSearchItemByUgcType, getAllSearchItemByUgcType, insertSearchItemData } from '../../utils/sql/history';
+import { cleanAllSearchItemByUgcType, getAllSearchItemByUgcType, insertSearchItemData, SEARCH_HISTORY_LIMIT } from '../../utils/sql/history';
 import { timeNowSecond } from '../../utils/time';
 import { SearchRow } from './search_row';
 import { Print } from '../../utils/print';
 
-/** Each text once, where it first stands (the newest of its repeats). */
-export function distinctTexts(texts: readonly string[]): string[] {
-  return [...new Set(texts)];
+/**
+ * What the chips show of a history, newest first: each text once, where it
+ * first stands (the newest of its repeats), and no more than the store gives
+ * on the next visit, so the page shows the same list before and after a reload.
+ */
+export function newestTexts(texts: readonly string[]): string[] {
+  return [...new Set(texts)].slice(0, SEARCH_HISTORY_LIMIT);
 }
 
 interface SearchHistoryPageProps {
@@ -31,7 +35,7 @@ export function SearchHistoryPage({ ugcType, chipColor, openResults, openChip }:
     void getAllSearchItemByUgcType(ugcType).then((texts) => {
       Print.log(texts);
       // A text submitted while the store was still being read is newer than anything it holds.
-      if (ctx.mounted) setHistory((held) => distinctTexts([...held, ...texts]));
+      if (ctx.mounted) setHistory((held) => newestTexts([...held, ...texts]));
     });
   }, [ctx, ugcType]);
 
@@ -41,7 +45,7 @@ export function SearchHistoryPage({ ugcType, chipColor, openResults, openChip }:
     if (!ctx.mounted) return;
     // A text that could not be kept (no stored profile yet, a store failure)
     // is still searched; it only gets no chip, which would be gone on the next visit.
-    if (id > 0) setHistory((held) => [text, ...held.filter((t) => t !== text)]);
+    if (id > 0) setHistory((held) => newestTexts([text, ...held]));
     openResults(text);
   };
 
