@@ -11,7 +11,8 @@ import type { MemoryDriver } from '../platform/sqlite_memory';
 import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
 import { wsChatDataFromMap } from '../utils/ws/data/chat_data';
-import { receiveMsg, resetReceiptsForTest, storeUnstored } from '../utils/ws/service/chat';
+import { receiveMsg } from '../utils/ws/service/chat';
+import { resetReceiptsForTest, storeHeld } from '../utils/ws/service/inbox';
 import { ChatListModel, buildSubMsg, counterOf, isOlderThanLast } from './chat_list_model';
 import { setCurrentChatId } from './current_chat';
 import { Print } from '../utils/print';
@@ -183,13 +184,13 @@ describe('messages of the list', () => {
     await inserChatData(room('c1'));
     await insertChatMsg(msg('c1', 5));
     await model.getChats();
-    await model.onChatMsg(msg('c1', 6));
+    await model.onChatMsg(msg('c1', 6, '你好', { msgId: 'g2' }));
     model.deleteChatAt(0);
     expect(ids()).toEqual([]);
     expect(model.state.lastMsg.has('c1')).toBe(false);
     await vi.waitFor(async () => expect(await getAllChatRooms()).toEqual([]));
     expect(await getChatMsgByChatIdWithPage('c1', 1)).toEqual([]);
-    await model.onChatMsg(msg('c1', 7, 'back'));
+    await model.onChatMsg(msg('c1', 7, 'back', { msgId: 'g3' }));
     await vi.waitFor(() => expect(ids()).toEqual(['c1']));
     expect(svc.to('/chat/create_or_get').map((r) => r.body)).toEqual([{ chatID: 'c1' }]);
     expect(model.state.unread.get('c1')).toBe(1);
@@ -202,8 +203,11 @@ describe('loading the stored chats', () => {
     await inserChatData(room('c2', 2, { avatar: 'k/x' }));
     await inserChatData(room('c3', 3, { avatar: '' }));
     await inserChatData(room('c4', 4, { avatar: 'http://cdn/a.png' }));
+    await inserChatData(room('c5', 5, { avatar: '/pic/a.png' }));
+    // A key that merely holds "http" is a key all the same, as for the room's pictures.
+    await inserChatData(room('c6', 6, { avatar: 'k/http-cover' }));
     await model.getChats();
-    expect(sent().map((r) => [r.path, r.query])).toEqual([['/common/pic_urls', [['urls', 'k/x']]]]);
+    expect(sent().map((r) => [r.path, r.query])).toEqual([['/common/pic_urls', [['urls', 'k/http-cover'], ['urls', 'k/x']]]]);
     expect(model.state.avatars.get('k/x')).toBe('http://pic/k/x');
 
     await freshStore();
@@ -366,7 +370,7 @@ describe('messages stored before the list listened', () => {
     await signInAs('A');
     // On the profile's event the socket's handler, subscribed first, starts
     // them; then the list reads its chats (and asks for their pictures).
-    void storeUnstored();
+    void storeHeld();
     const listening = model.onUserInfo();
     await vi.waitFor(() => expect(svc.to('/common/pic_urls')).toHaveLength(1));
     release();
@@ -389,6 +393,26 @@ describe('messages stored before the list listened', () => {
     model.open();
     await vi.waitFor(() => expect(model.state.lastMsg.get('c1')?.msg).toBe('两次之间到的'));
     expect(model.state.unread.get('c1')).toBe(1);
+  });
+
+  it.each([
+    ['a received one', msg('c1', 300, '上次看到的', { msgId: 'k1' })],
+    ['an own one not acknowledged when it was kept', new ChatMsg('A', 'c1', '我问的', '', '300', 1, 300)],
+  ])('a page that went after storing a message but before keeping it: the next start shows it over the kept one, %s, and counts it', async (_, kept) => {
+    await inserChatData(room('c1', 100));
+    await inserChatData(room('c2', 90));
+    await arrive(kept);
+    await arrive(msg('c2', 200, '二号的', { msgId: 'k2' }));
+    // Of the same second as the kept one, stored after it.
+    await arrive(msg('c1', 300, '刚到的', { msgId: 'k3' }));
+    Global.setMsgMap(new Map([['c1', kept], ['c2', msg('c2', 200, '二号的', { msgId: 'k2' })]]));
+    SqliteUtil.resetForTest();
+    model.open();
+    await vi.waitFor(() => expect(model.state.lastMsg.get('c1')?.msg).toBe('刚到的'));
+    expect(previews(model.state.lastMsg)).toEqual({ c1: '刚到的', c2: '二号的' });
+    expect(Object.fromEntries(model.state.unread)).toEqual({ c1: 1 });
+    expect(ids()).toEqual(['c1', 'c2']);
+    await vi.waitFor(() => expect(Global.getMsgMap().get('c1')?.msg).toBe('刚到的'));
   });
 
   it('a chat an earlier start stored messages of but never listed gets its row and newest preview, uncounted', async () => {

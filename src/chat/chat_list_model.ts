@@ -1,4 +1,3 @@
-import { Mutex } from 'async-mutex';
 import { EventBusUtils, type Subscription } from '../utils/event_bus';
 import { ChatMsgDataEvent, ChatMyMsgDataEvent, CreateActivityEvent, NotifyDataEvent, UserInfoEvent } from '../utils/events';
 import { Global } from '../utils/global';
@@ -8,13 +7,14 @@ import { isMap } from '../utils/json_read';
 import { LoggerUtil } from '../utils/logger';
 import type { PageContext } from '../utils/navigator';
 import { ChatRoom, deleteChat, getAllChatRoomsByCreateTime, getChatItemByChatId, updateChatRoomTime } from '../utils/sql/chat';
-import { type ChatMsg, deleteAllChatMsg, getChatMsgsReceivedSinceShown, getNewestMsgsOfUnlistedChats } from '../utils/sql/chat_msg';
+import { type ChatMsg, deleteAllChatMsg, getChatMsgsToShow } from '../utils/sql/chat_msg';
 import { belongUid, settledStoreState, SqliteUtil, storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
 import type { NotifyData } from '../utils/ws/data/notify';
-import { emitPullUnreadeMsg, unstoredStored } from '../utils/ws/service/chat';
+import { emitPullUnreadeMsg, heldStored } from '../utils/ws/service/inbox';
 import { isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from '../utils/ws/wsUtil';
 import { getChatInfo, getOrInitActivityChatID } from './chatroom';
 import { currentChatId } from './current_chat';
+import { isAddress } from './pic_urls';
 import { Print } from '../utils/print';
 
 export const PIC_URLS = '/common/pic_urls';
@@ -79,9 +79,6 @@ export function buildSubMsg(m: ChatMsg | undefined): string {
   return chars.length > PREVIEW_LENGTH ? chars.slice(0, PREVIEW_LENGTH).join('') : text;
 }
 
-/** A chat's picture that already is an address, as the service hands out covers. */
-const isAddress = (avatar: string): boolean => avatar.includes('http');
-
 /** Picture keys worth resolving: once each, in order, none empty and none already an address. */
 export function avatarKeys(chats: readonly ChatRoom[]): string[] {
   const out = new Set<string>();
@@ -127,20 +124,6 @@ function receivedKey(m: ChatMsg): string | null {
   return m.msgId === '' ? null : m.chatId + '\n' + m.msgId;
 }
 
-/** One async lock per chat id, made on first use and kept. */
-export class LockManager {
-  private readonly locks = new Map<string, Mutex>();
-
-  getLock(chatId: string): Mutex {
-    let lock = this.locks.get(chatId);
-    if (!lock) {
-      lock = new Mutex();
-      this.locks.set(chatId, lock);
-    }
-    return lock;
-  }
-}
-
 export interface ChatListState {
   /** Display order, first row on top. */
   chats: ChatRoom[];
@@ -166,7 +149,6 @@ export class ChatListModel {
     avatars: new Map(),
   });
   private readonly chatMap = new Map<string, ChatRoom>();
-  private readonly lockManager = new LockManager();
   private readonly creating = new Map<string, true>();
   private subs: Subscription[] = [];
   private loaded = false;
@@ -182,6 +164,8 @@ export class ChatListModel {
    */
   private readonly heard = new Set<string>();
   private readonly readFromStore = new Set<string>();
+  /** The newest messages kept from earlier (the stored map as this page first read it). */
+  private keptMsgs: ReadonlyMap<string, ChatMsg> = new Map();
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -216,27 +200,28 @@ export class ChatListModel {
    * The socket opens before this page does and stores what it receives
    * whether or not anyone listens; the bus keeps nothing for a page that was
    * not listening yet, and the service does not send a stored message again.
-   * So what came since the app started (or the last list closed) is read
-   * back from the store, each time the stored chats have been read (a message
-   * of a stored chat needs no fetch; without an account the socket could
-   * store nothing, and what it kept meanwhile is stored once the profile is
-   * in). A chat whose messages were stored earlier without its being listed
-   * gets its row and preview too; only what came since counts as unread.
+   * And a page can go between storing a message and writing the newest
+   * messages back. So each time the stored chats have been read, what the
+   * store holds beyond the newest messages this list kept is shown from the
+   * store (a message of a stored chat needs no fetch; what the socket held
+   * for want of the store is stored first): a chat's preview is the newer of
+   * the kept message and the chat's newest stored one. Received messages
+   * stored after the kept one count as unread; of a chat the list never
+   * kept, only what came since this run began counts.
    */
   private async takeMsgsReceivedBefore(): Promise<void> {
-    await unstoredStored();
-    const unlisted = await getNewestMsgsOfUnlistedChats();
-    const early = await getChatMsgsReceivedSinceShown();
-    for (const m of unlisted) {
-      if (this.closed) return;
-      if (!this.chatMap.has(m.chatId)) await this.showReceived(m, false);
-    }
-    for (const m of early) {
+    await heldStored();
+    // A tab that held the store kept newer ones meanwhile: they count as kept.
+    if (this.rereading) await this.rereading;
+    const toShow = await getChatMsgsToShow(this.keptMsgs);
+    for (const { m, counted } of toShow) {
       if (this.closed) return;
       const key = receivedKey(m);
-      if (key === null || this.heard.has(key) || this.readFromStore.has(key)) continue;
-      this.readFromStore.add(key);
-      await this.showReceived(m);
+      if (key !== null) {
+        if (this.heard.has(key) || this.readFromStore.has(key)) continue;
+        this.readFromStore.add(key);
+      }
+      await this.showReceived(m, counted);
     }
   }
 
@@ -318,7 +303,7 @@ export class ChatListModel {
     if (storeState.get() === 'unknown') await settledStoreState();
     if (storeState.get() === 'taken') return;
     this.takeStoredMsgs();
-    if (!this.chatMap.has(m.chatId)) await this.performOperation(m);
+    if (!this.chatMap.has(m.chatId)) this.fetchOnce(m);
     if (this.closed) return;
     if (isOlderThanLast(this.state.lastMsg.get(m.chatId), m)) return;
     if (counted && m.chatId !== currentChatId()) this.state.unread.set(m.chatId, (this.state.unread.get(m.chatId) ?? 0) + 1);
@@ -343,6 +328,7 @@ export class ChatListModel {
     } catch {
       stored = new Map();
     }
+    this.keptMsgs = new Map(stored);
     const live = this.state.lastMsg;
     for (const [chatId, m] of stored) if (!live.has(chatId)) live.set(chatId, m);
   }
@@ -380,6 +366,9 @@ export class ChatListModel {
         if (this.rereading !== rereading) return;
         this.rereading = null;
         joinNewest(this.state.lastMsg, stored);
+        const kept = new Map(this.keptMsgs);
+        joinNewest(kept, stored);
+        this.keptMsgs = kept;
         this.redraw();
       },
       (err: unknown) => {
@@ -390,16 +379,15 @@ export class ChatListModel {
     this.rereading = rereading;
   }
 
-  /** Starts the fetch of a chat missing from the list at most once per chat id. */
-  async performOperation(m: ChatMsg): Promise<void> {
-    await this.lockManager.getLock(m.chatId).runExclusive(() => {
-      Print.log('开始操作 ID: ' + m.chatId);
-      if (!this.creating.has(m.chatId)) {
-        void this.getOrCreateChat(m);
-        this.creating.set(m.chatId, true);
-      }
-      Print.log('操作完成 ID: ' + m.chatId);
-    });
+  /**
+   * Starts the fetch of a chat missing from the list at most once per chat
+   * id: the test and the mark are one synchronous step, so messages of that
+   * chat arriving together start one fetch.
+   */
+  fetchOnce(m: ChatMsg): void {
+    if (this.creating.has(m.chatId)) return;
+    this.creating.set(m.chatId, true);
+    void this.getOrCreateChat(m);
   }
 
   async getOrCreateChat(m: ChatMsg): Promise<void> {

@@ -257,7 +257,7 @@ describe('messages', () => {
     const m = msg('c1', 7, '你好', { uid: 'u9', msgType: 2, msgId: 'srv1', clientMsgId: '' });
     expect(await chatMsg.insertChatMsg(m)).toBeGreaterThan(0);
     expect(await chatMsg.insertChatMsg(m)).toBe(0);
-    expect(await chatMsg.storeReceivedChatMsg(m)).toBe('repeat');
+    expect(await chatMsg.storeReceivedChatMsg(m, 'A')).toBe('repeat');
     const rows = await chatMsg.getChatMsgByChatIdWithPage('c1', 1);
     expect(rows.map((r) => r.toJson())).toEqual([m.toJson()]);
   });
@@ -273,15 +273,20 @@ describe('messages', () => {
     const base = { uid: 'u9', msgType: 2, msgId: 'srv1', clientMsgId: '' };
     const first = msg('c1', 7, '你好', { ...base, ...a });
     const second = Object.assign(msg('c1', 7, '你好', { ...base, ...a }), b);
-    expect(await chatMsg.storeReceivedChatMsg(first)).toBe('stored');
-    expect(await chatMsg.storeReceivedChatMsg(second)).toBe(rows === 2 ? 'stored' : 'repeat');
+    expect(await chatMsg.storeReceivedChatMsg(first, 'A')).toBe('stored');
+    expect(await chatMsg.storeReceivedChatMsg(second, 'A')).toBe(rows === 2 ? 'stored' : 'repeat');
     expect(await rawAll('SELECT id FROM t_chat_msg')).toHaveLength(rows);
   });
 
   it('a store that fails says so, rather than passing for a repeat', async () => {
     const db = await SqliteUtil.db.database();
     await db.run(`CREATE TRIGGER no_msgs BEFORE INSERT ON t_chat_msg BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    expect(await chatMsg.storeReceivedChatMsg(msg('c1', 7, '你好', { uid: 'u9', msgId: 'srv1', clientMsgId: '' }))).toBe('failed');
+    expect(await chatMsg.storeReceivedChatMsg(msg('c1', 7, '你好', { uid: 'u9', msgId: 'srv1', clientMsgId: '' }), 'A')).toBe('failed');
+  });
+
+  it('a message that came for another account than the one signed in now is not stored', async () => {
+    expect(await chatMsg.storeReceivedChatMsg(msg('c1', 7, '给B的', { uid: 'u9', msgId: 'srv1', clientMsgId: '' }), 'B')).toBe('failed');
+    expect(await rawAll('SELECT id FROM t_chat_msg')).toEqual([]);
   });
 
   it('an acknowledgement fills the id of the own message it names only', async () => {

@@ -3,6 +3,7 @@ import { setCurrentChatId } from '../../chat/current_chat';
 import type { SocketHandlers } from '../../platform/socket';
 import { NotificationService } from '../appNotify';
 import { EventBusUtils } from '../event_bus';
+import { Global } from '../global';
 import { ChatMsgDataEvent, NotifyDataEvent, UserInfoEvent } from '../events';
 import { LoggerUtil } from '../logger';
 import { navigatorKey, NavigatorState } from '../navigator';
@@ -12,7 +13,8 @@ import { queryAllNotifiesByNotifyType } from '../sql/notify';
 import { SqliteUtil } from '../sql/sqlUtil';
 import { freshStore, signInAs } from '../sql/testing';
 import { WsChatData } from './data/chat_data';
-import { emitChatMsg, emitPullUnreadeMsg } from './service/chat';
+import { emitChatMsg, emitCleanCookie, emitPullUnreadeMsg } from './service/chat';
+import { ASK_AGAIN_AFTER_MS, MAX_HELD, RECEIPT_BATCH } from './service/inbox';
 import { installReceivers, uninstallReceiversForTest } from './receivers';
 import { noticeMap } from './data/testing';
 import { WsUtil } from './wsUtil';
@@ -99,11 +101,14 @@ describe('a chat message arrives', () => {
     ['a message of the open chat', {}],
   ])('%s is stored and announced without a banner', async (what, over) => {
     if (what.includes('open chat')) setCurrentChatId('ch1');
+    const shown = vi.spyOn(NotificationService.instance, 'showNotification');
     receive(chatFrame(over));
+    // A later message of another chat, which does banner: the first one's turn came before it.
+    receive(chatFrame({ chatId: 'ch2', msgId: 'g8', msg: '后来的' }));
     await vi.waitFor(async () => expect(await stored()).toHaveLength(1));
-    await vi.waitFor(() => expect(heard.chat).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 60));
-    expect(banner()).toBeNull();
+    await vi.waitFor(() => expect(heard.chat).toHaveLength(2));
+    await vi.waitFor(() => expect(banner()).toBe('收到消息: 后来的'));
+    expect(shown.mock.calls.map((c) => c[0])).toEqual(['后来的']);
   });
 
   it('a tap on the banner opens the chat\'s room over the top page', async () => {
@@ -144,21 +149,35 @@ describe('a chat message arrives', () => {
 });
 
 describe('a notification arrives', () => {
+  /** A notice pushed after the others: once it is announced, they have had their turn. */
+  const later = { ...notifyFrame(), data: { ...notifyFrame().data, notifyId: 'n-later' } };
+
   it('is stored and announced once, however often it is pushed', async () => {
     receive(notifyFrame());
     receive(notifyFrame());
-    await vi.waitFor(async () => expect(await queryAllNotifiesByNotifyType([2])).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 60));
-    expect(heard.notify).toEqual(['n-like-1']);
+    receive(later);
+    await vi.waitFor(() => expect(heard.notify).toContain('n-later'));
+    expect(heard.notify).toEqual(['n-like-1', 'n-later']);
+    expect(await queryAllNotifiesByNotifyType([2])).toHaveLength(2);
   });
 
   it('its withdrawal deletes the row and announces nothing', async () => {
     receive(notifyFrame());
     await vi.waitFor(() => expect(heard.notify).toHaveLength(1));
     receive(notifyFrame({ reverse: true }));
-    await vi.waitFor(async () => expect(await queryAllNotifiesByNotifyType([2])).toEqual([]));
-    await new Promise((r) => setTimeout(r, 60));
-    expect(heard.notify).toHaveLength(1);
+    receive(later);
+    await vi.waitFor(() => expect(heard.notify).toContain('n-later'));
+    expect(heard.notify).toEqual(['n-like-1', 'n-later']);
+    expect((await queryAllNotifiesByNotifyType([2])).map((r) => r.notifyId)).toEqual(['n-later']);
+  });
+
+  it('one that comes in the first moments of a session, before the own profile is fetched, is stored under the session\'s account', async () => {
+    await freshStore();
+    await Global.setSessionUid('A');
+    receive(notifyFrame());
+    await vi.waitFor(() => expect(heard.notify).toEqual(['n-like-1']));
+    await signInAs('A');
+    expect((await queryAllNotifiesByNotifyType([2])).map((r) => r.notifyId)).toEqual(['n-like-1']);
   });
 });
 
@@ -229,6 +248,13 @@ describe('receipts of stored messages', () => {
     expect(Object.keys(sentOfType(3)[0].data)).toEqual(['msgIds']);
   });
 
+  it(`a backlog of ${MAX_HELD + 100} at once (a sign-in) is stored and confirmed whole, nothing left to ask for again`, async () => {
+    for (let i = 0; i < MAX_HELD + 100; i++) receive(chatFrame({ msgId: 'b' + i, msg: '第' + i + '条' }));
+    await vi.waitFor(() => expect(confirmed()).toHaveLength(MAX_HELD + 100), { timeout: 5000 });
+    expect(heard.chat).toHaveLength(MAX_HELD + 100);
+    expect(sentOfType(3).every((f) => (f.data.msgIds?.length ?? 0) <= RECEIPT_BATCH)).toBe(true);
+  });
+
   it('a message brought again is stored once and announced once, and confirmed again', async () => {
     await inserChatData(new ChatRoom('u2', 'ch1', 0, '小明', '', 1, null));
     receive(chatFrame());
@@ -242,13 +268,20 @@ describe('receipts of stored messages', () => {
     expect(banner()).toBeNull();
   });
 
-  it('a message that could not be stored is announced but not confirmed, so it comes again', async () => {
+  it('messages the store cannot take are announced but not confirmed; once it takes them they are stored and confirmed in arrival order, before a later one', async () => {
     const db = await SqliteUtil.db.database();
     await db.run(`CREATE TRIGGER no_msgs BEFORE INSERT ON t_chat_msg BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    receive(chatFrame());
-    await vi.waitFor(() => expect(heard.chat).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(confirmed()).toEqual([]);
+    receive(chatFrame({ msgId: 'g7', msg: '一' }));
+    receive(chatFrame({ msgId: 'g8', msg: '二' }));
+    await vi.waitFor(() => expect(heard.chat).toHaveLength(2));
+    expect(await stored()).toEqual([]);
+    await db.run('DROP TRIGGER no_msgs');
+    receive(chatFrame({ msgId: 'g9', msg: '三' }));
+    // The later message's receipt is the barrier: nothing was confirmed before it.
+    await vi.waitFor(() => expect(confirmed()).toContain('g9'));
+    expect(confirmed()).toEqual(['g7', 'g8', 'g9']);
+    expect((await stored()).map((m) => m.msg).reverse()).toEqual(['一', '二', '三']);
+    expect(heard.chat.map((m) => m.msgId)).toEqual(['g7', 'g8', 'g9']);
   });
 
   it('a receipt due while the socket is down goes first on the next connection, before the pull', async () => {
@@ -273,6 +306,13 @@ describe('receipts of stored messages', () => {
 describe('a refusal of an own message', () => {
   const refusal = (over: Record<string, unknown> = {}) => ({ type: 21, data: { chatId: 'ch1', clientMsgId: '1700000050', msg: '消息过长', content: 'mine', ...over } });
 
+  /** Another own message, acknowledged after the frames before: once its id is in, they have had their turn. */
+  async function ackOfALaterMessage(): Promise<void> {
+    await insertChatMsg(new ChatMsg('A', 'ch1', 'later', '', '1700000099', 1, 1_700_000_099));
+    receive({ type: 20, data: { chatId: 'ch1', msgId: 'g-late', clientMsgId: '1700000099', msg: 'later' } });
+    await vi.waitFor(async () => expect((await stored()).find((m) => m.msg === 'later')?.msgId).toBe('g-late'));
+  }
+
   it.each([
     ['names it by chat, id and content: it is marked refused', {}, '!refused'],
     ['names it by chat and id only, as a service without contents does: it is marked refused', { content: undefined }, '!refused'],
@@ -282,10 +322,8 @@ describe('a refusal of an own message', () => {
   ])('%s', async (_, over, msgId) => {
     await insertChatMsg(new ChatMsg('A', 'ch1', 'mine', '', '1700000050', 1, 1_700_000_050));
     receive(refusal(over));
-    receive({ type: 20, data: { chatId: 'ch1', msgId: 'g-late', clientMsgId: '1700000099' } });
-    await vi.waitFor(() => expect(logs.some((l) => l === 'wsEventTypeUserMsgAck')).toBe(true));
-    await new Promise((r) => setTimeout(r, 30));
-    expect((await stored())[0].msgId).toBe(msgId);
+    await ackOfALaterMessage();
+    expect((await stored()).find((m) => m.msg === 'mine')?.msgId).toBe(msgId);
   });
 
   it('an acknowledgement that comes after the refusal does not pass it for sent', async () => {
@@ -293,26 +331,88 @@ describe('a refusal of an own message', () => {
     receive(refusal());
     await vi.waitFor(async () => expect((await stored())[0].msgId).toBe('!refused'));
     receive({ type: 20, data: { chatId: 'ch1', msgId: 'g9', clientMsgId: '1700000050' } });
-    await new Promise((r) => setTimeout(r, 30));
-    expect((await stored())[0].msgId).toBe('!refused');
+    await ackOfALaterMessage();
+    expect((await stored()).find((m) => m.msg === 'mine')?.msgId).toBe('!refused');
   });
 });
 
-describe('a message that comes before the own profile', () => {
-  const sentTypes = () => last().sent.map((t) => (JSON.parse(t) as { type: number }).type);
+describe('messages the store cannot take yet', () => {
+  const sent = () => last().sent.map((t) => JSON.parse(t) as { type: number; data: { msgIds?: string[] } });
+  const confirmed = () => sent().flatMap((f) => (f.type === 3 ? (f.data.msgIds ?? []) : []));
+  /** Every stored row with its account, in the order stored. */
+  const rows = async () => (await SqliteUtil.db.database()).all('SELECT belongUid, msgId FROM t_chat_msg ORDER BY id');
 
-  it('is announced, stored and confirmed once the profile is in, and announced only that once', async () => {
-    // A store without an account, as at a first start before the profile is fetched.
+  it('one that comes before a session names its account is announced, then stored and confirmed once the profile is in, and announced only that once', async () => {
+    // A session stored before sessions named their account, at a start before the profile is fetched.
     await freshStore();
     receive(chatFrame());
     await vi.waitFor(() => expect(heard.chat.map((m) => m.msgId)).toEqual(['g7']));
-    await new Promise((r) => setTimeout(r, 30));
-    expect(sentTypes()).not.toContain(3);
-    expect(await stored()).toEqual([]);
+    expect(await rows()).toEqual([]);
     await signInAs('A');
     EventBusUtils.getInstance().fire(new UserInfoEvent());
-    await vi.waitFor(async () => expect((await stored()).map((m) => m.msgId)).toEqual(['g7']));
-    await vi.waitFor(() => expect(sentTypes()).toContain(3));
+    await vi.waitFor(() => expect(confirmed()).toEqual(['g7']));
+    expect(await rows()).toEqual([{ belongUid: 'A', msgId: 'g7' }]);
     expect(heard.chat).toHaveLength(1);
+  });
+
+  it.each([
+    ['a sign-out', () => emitCleanCookie()],
+    ['a sign-in as another account without one (the session had expired)', () => {}],
+  ])('held for one account, it is let go unconfirmed at %s and never stored under the next account', async (_, end) => {
+    await freshStore();
+    await Global.setToken('token-A');
+    receive(chatFrame({ msgId: 'g7', msg: '给A的' }));
+    await vi.waitFor(() => expect(heard.chat).toHaveLength(1));
+    end();
+    await Global.logout();
+    await Global.setToken('token-B');
+    await Global.setSessionUid('B');
+    WsUtil.instance.wsConnect();
+    last().handlers.onOpen();
+    EventBusUtils.getInstance().fire(new UserInfoEvent());
+    receive(chatFrame({ msgId: 'g8', msg: '给B的' }));
+    await vi.waitFor(() => expect(confirmed()).toContain('g8'));
+    expect(confirmed()).toEqual(['g8']);
+    expect(await rows()).toEqual([{ belongUid: 'B', msgId: 'g8' }]);
+  });
+
+  it(`past ${MAX_HELD} waiting, the rest are neither announced nor confirmed, and a later pull brings them once the store took the others`, async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      await freshStore();
+      const frames = Array.from({ length: MAX_HELD + 100 }, (_, i) => chatFrame({ msgId: 'b' + i, msg: '第' + i + '条' }));
+      for (const f of frames) receive(f);
+      await vi.waitFor(() => expect(heard.chat).toHaveLength(MAX_HELD));
+      await signInAs('A');
+      EventBusUtils.getInstance().fire(new UserInfoEvent());
+      await vi.waitFor(() => expect(confirmed()).toHaveLength(MAX_HELD));
+      expect(sent().filter((f) => f.type === 7)).toEqual([]);
+      // The service does not write again what is still on its way: the pull waits past that.
+      vi.advanceTimersByTime(ASK_AGAIN_AFTER_MS - 1000);
+      expect(sent().filter((f) => f.type === 7)).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      expect(sent().filter((f) => f.type === 7)).toHaveLength(1);
+      // The pull's answer: every message not confirmed.
+      for (const f of frames.slice(MAX_HELD)) receive(f);
+      await vi.waitFor(() => expect(confirmed()).toHaveLength(MAX_HELD + 100));
+      expect(new Set(confirmed()).size).toBe(MAX_HELD + 100);
+      expect(heard.chat).toHaveLength(MAX_HELD + 100);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('while another tab holds the store they wait; when it lets go they are stored before one that lands during the handover', async () => {
+    const driver = await freshStore();
+    await signInAs('A');
+    SqliteUtil.resetForTest();
+    driver.taken = true;
+    receive(chatFrame({ msgId: 'h1', msg: '一' }));
+    receive(chatFrame({ msgId: 'h2', msg: '二' }));
+    await vi.waitFor(() => expect(heard.chat).toHaveLength(2));
+    driver.release();
+    receive(chatFrame({ msgId: 'h3', msg: '三' }));
+    await vi.waitFor(() => expect(confirmed()).toEqual(['h1', 'h2', 'h3']));
+    expect((await rows()).map((r) => r.msgId)).toEqual(['h1', 'h2', 'h3']);
   });
 });

@@ -4,7 +4,9 @@ import { chatMsgRefusalFromMap } from './data/chat_msg_refusal';
 import { notifyDataFromMap } from './data/notify';
 import { EventBusUtils } from '../event_bus';
 import { UserInfoEvent } from '../events';
-import { receiveChatMsg, receiveChatMsgAck, receiveChatMsgRefusal, resetReceiptsForTest, storeUnstored } from './service/chat';
+import { whenStoreOpensAgain } from '../sql/sqlUtil';
+import { receiveChatMsg, receiveChatMsgAck, receiveChatMsgRefusal } from './service/chat';
+import { resetReceiptsForTest, storeHeld } from './service/inbox';
 import { resendPending, resetOutboxForTest } from './service/outbox';
 import { WsUtil } from './wsUtil';
 
@@ -25,8 +27,11 @@ export function installReceivers(): void {
     ws.on(21, (data) => receiveChatMsgRefusal(chatMsgRefusalFromMap(data))),
     // Own messages that have no acknowledgement yet go again on every new connection.
     ws.onConnectionOpen((serial) => void resendPending(serial)),
-    // The own profile names the store's account: what came before it can be stored now.
-    EventBusUtils.getInstance().on(UserInfoEvent, () => void storeUnstored()),
+    // What waits for the store goes in as soon as it may: a session stored
+    // before sessions named their account learns it from the own profile,
+    // and a store another tab held or that failed can open again.
+    EventBusUtils.getInstance().on(UserInfoEvent, () => void storeHeld()),
+    { cancel: whenStoreOpensAgain(() => void storeHeld()) },
   ];
 }
 

@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../../../platform/sqlite';
 import { RecordError } from '../../json_read';
-import { rowsTo, SqliteUtil, storeOp } from '../sqlUtil';
+import { rowsTo, storeOp } from '../sqlUtil';
 import { ChatMsg } from './record';
 import { CHAT_MSG_PAGE_SIZE, CHAT_MSG_PAGE_SQL } from './sql';
 
@@ -40,11 +40,12 @@ export function insertChatMsg(m: ChatMsg): Promise<number> {
 /** What storing a received message came to; only a stored or already held one may be confirmed to the service. */
 export type ReceivedStore = 'stored' | 'repeat' | 'failed';
 
-export function storeReceivedChatMsg(m: ChatMsg): Promise<ReceivedStore> {
+/** `account`: the account the message came for; while another one is signed in, nothing is stored ('failed'). */
+export function storeReceivedChatMsg(m: ChatMsg, account: string): Promise<ReceivedStore> {
   return storeOp<ReceivedStore>(
     'chat_msg.insertChatMsg',
     'failed',
-    async (db, uid) => ((await insertOnce(db, uid, m)).changes > 0 ? 'stored' : 'repeat'),
+    async (db, uid) => (uid !== account ? 'failed' : (await insertOnce(db, uid, m)).changes > 0 ? 'stored' : 'repeat'),
     'pretty',
   );
 }
@@ -167,48 +168,4 @@ export function getChatMsgByChatIdWithPage(chatId: string, page: number): Promis
     },
     'pretty',
   );
-}
-
-/**
- * The messages received since the app started or a chat list last closed,
- * in the order they were stored: the socket stores what it gets before
- * anything may be listening.
- */
-export function getChatMsgsReceivedSinceShown(): Promise<ChatMsg[]> {
-  return storeOp('chat_msg.getChatMsgsReceivedSinceShown', [] as ChatMsg[], async (db, uid) => {
-    const before = await SqliteUtil.db.lastMsgRowShown();
-    const rows = await db.all(
-      "SELECT uid, chatId, msg, msgId, clientMsgId, msgType, createTime FROM t_chat_msg WHERE belongUid = ? AND clientMsgId = '' AND id > ? ORDER BY id",
-      [uid, before],
-    );
-    return rowsTo('chat_msg.getChatMsgsReceivedSinceShown', rows, (r) => ChatMsg.fromJson(r));
-  });
-}
-
-/**
- * The newest message of each chat that has messages stored before a chat
- * list could show them (an earlier start, an earlier sign-in) but no chat
- * row: an app stopped between storing a chat's first message and listing
- * its chat.
- */
-export function getNewestMsgsOfUnlistedChats(): Promise<ChatMsg[]> {
-  return storeOp('chat_msg.getNewestMsgsOfUnlistedChats', [] as ChatMsg[], async (db, uid) => {
-    const before = await SqliteUtil.db.lastMsgRowShown();
-    const rows = await db.all(
-      // The chats are walked one index step each rather than by reading every message.
-      `WITH RECURSIVE chats(chatId) AS (
-         SELECT min(chatId) FROM t_chat_msg WHERE belongUid = ?1
-         UNION ALL
-         SELECT (SELECT min(chatId) FROM t_chat_msg WHERE belongUid = ?1 AND chatId > chats.chatId) FROM chats WHERE chats.chatId IS NOT NULL
-       )
-       SELECT m.uid, m.chatId, m.msg, m.msgId, m.clientMsgId, m.msgType, m.createTime
-       FROM chats o
-       JOIN t_chat_msg m ON m.id = (SELECT x.id FROM t_chat_msg x WHERE x.belongUid = ?1 AND x.chatId = o.chatId ORDER BY x.createTime DESC, x.id DESC LIMIT 1)
-       WHERE o.chatId IS NOT NULL AND m.id <= ?2
-         AND NOT EXISTS (SELECT 1 FROM t_chat c WHERE c.belongUid = ?1 AND c.chatId = o.chatId)
-       ORDER BY m.id`,
-      [uid, before],
-    );
-    return rowsTo('chat_msg.getNewestMsgsOfUnlistedChats', rows, (r) => ChatMsg.fromJson(r));
-  });
 }

@@ -6,28 +6,24 @@ import { EventBusUtils } from '../../event_bus';
 import { ChatMsgDataEvent } from '../../events';
 import { LoggerUtil } from '../../logger';
 import { getChatItemByChatId } from '../../sql/chat';
-import { ackChatMsg, ChatMsg, refuseChatMsg, storeReceivedChatMsg } from '../../sql/chat_msg';
+import { ackChatMsg, ChatMsg, refuseChatMsg } from '../../sql/chat_msg';
 import { type WsChatData, wsChatDataToJson } from '../data/chat_data';
 import type { ChatMsgAck } from '../data/chat_msg_ack';
 import type { ChatMsgRefusal } from '../data/chat_msg_refusal';
 import { WsUtil } from '../wsUtil';
+import { dropHeld, storeReceived } from './inbox';
 import { retryLater, settle, WS_TYPE_CHAT_MSG } from './outbox';
 
 export { WS_TYPE_CHAT_MSG };
 
-/** Outgoing chat frame types. */
-export const WS_TYPE_RECEIPT = 3;
-export const WS_TYPE_PULL_UNREAD = 7;
+export { emitPullUnreadeMsg, RECEIPT_BATCH, resetReceiptsForTest, WS_TYPE_PULL_UNREAD, WS_TYPE_RECEIPT } from './inbox';
+
+/** Outgoing chat frame type of a sign-out. */
 export const WS_TYPE_CLEAN_COOKIE = 99;
 
 /** Goes out in the record's own key order, which the service relies on. */
 export function emitChatMsg(data: WsChatData): void {
   WsUtil.instance.emitEvent(WS_TYPE_CHAT_MSG, data);
-}
-
-/** Asks the service to push the messages that arrived while we were away. */
-export function emitPullUnreadeMsg(): void {
-  WsUtil.instance.emitEvent(WS_TYPE_PULL_UNREAD, {});
 }
 
 /**
@@ -39,6 +35,7 @@ export function emitCleanCookie(): void {
   LoggerUtil.instance.i('ws sign-out frame');
   WsUtil.instance.emitEvent(WS_TYPE_CLEAN_COOKIE, {});
   WsUtil.instance.disconnect();
+  dropHeld();
 }
 
 /** A chat frame: only new messages (eventType 0) are read. */
@@ -48,99 +45,21 @@ export async function receiveChatMsg(data: WsChatData): Promise<void> {
 }
 
 /**
- * Stores a received message, confirms it to the service once it is held, then
- * announces it and shows the banner. The service brings a message again until
- * it is confirmed, so one already held is confirmed again but not announced:
- * it was when it was first stored. One that could not be stored is announced
- * all the same and left unconfirmed, to come again.
+ * Stores a received message (after those still waiting for the store) and
+ * confirms it once it is held, then announces it and shows the banner. The
+ * service brings a message again until it is confirmed, so one already held
+ * is confirmed again but not announced: it was when it was first stored. One
+ * that has to wait for the store is announced all the same; one let go for
+ * want of room is announced when it comes again.
  */
 export async function receiveMsg(data: WsChatData): Promise<void> {
   // Message texts are private: only development builds print them.
   LoggerUtil.instance.d('receive msg ' + wsChatDataToJson(data));
   const m = new ChatMsg(data.uid, data.chatId, data.msg, data.msgId, '', data.msgType, data.time);
-  const stored = await storeReceivedChatMsg(m);
-  if (stored === 'failed') keepUnstored(m);
-  else {
-    confirmStored(m.msgId);
-    if (unstored.length > 0) void storeUnstored();
-  }
-  if (stored === 'repeat') return;
+  const arrival = await storeReceived(m);
+  if (arrival === 'repeat' || arrival === 'dropped') return;
   EventBusUtils.getInstance().fire(new ChatMsgDataEvent(m));
   void msgNotification(data);
-}
-
-/**
- * Received messages the store did not take: at a start the catch-up can come
- * before the own profile that names the store's account. They were announced;
- * they are stored (and confirmed) once the profile is in, or with the next
- * message that is stored, rather than only when the service brings them on
- * another connection.
- */
-const unstored: ChatMsg[] = [];
-const MAX_UNSTORED = 500;
-
-function keepUnstored(m: ChatMsg): void {
-  if (m.msgId === '' || unstored.some((u) => u.msgId === m.msgId && u.chatId === m.chatId)) return;
-  unstored.push(m);
-  if (unstored.length > MAX_UNSTORED) unstored.shift();
-}
-
-let storingUnstored: Promise<void> | null = null;
-
-/** Stores what the store did not take before, oldest first; what it still refuses waits for the next try. */
-export function storeUnstored(): Promise<void> {
-  const run = storeHeld();
-  storingUnstored = run;
-  void run.finally(() => {
-    if (storingUnstored === run) storingUnstored = null;
-  });
-  return run;
-}
-
-/** Settles once the messages being stored late are in: the chat list reads them back from the store. */
-export function unstoredStored(): Promise<void> {
-  return storingUnstored ?? Promise.resolve();
-}
-
-async function storeHeld(): Promise<void> {
-  const held = unstored.splice(0);
-  for (let i = 0; i < held.length; i++) {
-    const stored = await storeReceivedChatMsg(held[i]);
-    if (stored === 'failed') {
-      unstored.unshift(...held.slice(i));
-      return;
-    }
-    confirmStored(held[i].msgId);
-  }
-}
-
-/** At most this many ids in one receipt frame (the service takes up to 500). */
-export const RECEIPT_BATCH = 100;
-const toConfirm: string[] = [];
-let confirmTimer: ReturnType<typeof setTimeout> | null = null;
-
-/**
- * Receipts of messages stored close together go out in one frame. A receipt
- * given while the socket is down goes with the next connection; one that is
- * lost only means the message comes once more.
- */
-function confirmStored(msgId: string): void {
-  if (msgId === '') return;
-  toConfirm.push(msgId);
-  confirmTimer ??= setTimeout(flushReceipts, 0);
-}
-
-function flushReceipts(): void {
-  confirmTimer = null;
-  while (toConfirm.length > 0) WsUtil.instance.emitWhenOpen(WS_TYPE_RECEIPT, { msgIds: toConfirm.splice(0, RECEIPT_BATCH) });
-}
-
-/** Tests start with no receipt or unstored message waiting. */
-export function resetReceiptsForTest(): void {
-  if (confirmTimer !== null) clearTimeout(confirmTimer);
-  confirmTimer = null;
-  toConfirm.length = 0;
-  unstored.length = 0;
 }
 
 /** A banner's tap: the chat's room over whatever page is on top. */
