@@ -62,6 +62,24 @@ test.describe('activity search', () => {
     await expect(page.getByRole('tabpanel', { name: '用户' }).getByText('暂无用户')).toBeVisible();
   });
 
+  test('every card of a search shows the title, time and place the service sends, also those published without a description', async ({ page, svc }) => {
+    await openMain(page, svc);
+    await openActivitySearch(page);
+    const replied = page.waitForResponse((r) => new URL(r.url()).pathname === '/activity/feed_list');
+    await submit(page, '野餐');
+    const sent = ((await (await replied).json()) as { data: { activities: Array<{ activityId: string; title: string; detail: string; locName: string | null }> } }).data.activities;
+    // The seeded data holds such activities: the search finds two of them.
+    expect(sent.filter((a) => a.detail === '').length).toBeGreaterThan(0);
+    const cards = page.getByTestId('search-results').getByTestId('ugc-card');
+    await expect(cards).toHaveCount(sent.length);
+    for (const a of sent) {
+      const card = cards.and(page.locator(`[data-activity-id="${a.activityId}"]`));
+      await expect(card).toContainText(a.title);
+      await expect(card.getByTestId('ugc-card-info')).toContainText(/时间：(\d{4}年)?\d{1,2}月\d{1,2}日 \d{1,2}:\d{2}/);
+      if (a.locName) await expect(card.getByTestId('ugc-card-info')).toContainText(`地点：${a.locName}`);
+    }
+  });
+
   test('a text searched ten times keeps the older ones: four chips on the page and after reopening', async ({ page, svc }) => {
     await openMain(page, svc);
     await openActivitySearch(page);
@@ -82,7 +100,7 @@ test.describe('activity search', () => {
     await expect(chips(page)).toHaveText(shown);
   });
 
-  test('the ten newest texts show after reopening; "删除所有记录" clears them for good', async ({ page, svc }) => {
+  test('twelve texts searched in one visit show the ten newest, also after reopening; "删除所有记录" clears them for good', async ({ page, svc }) => {
     await openMain(page, svc);
     await openActivitySearch(page);
     const texts = Array.from({ length: 12 }, (_, i) => `找搭子${i + 1}`);
@@ -92,6 +110,7 @@ test.describe('activity search', () => {
       await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
       await expect(chips(page).first()).toHaveText(text);
     }
+    await expect(chips(page)).toHaveText(texts.slice(2).reverse());
     await page.getByRole('button', { name: '取消' }).locator('visible=true').click();
     await openActivitySearch(page);
     await expect(chips(page)).toHaveText(texts.slice(2).reverse());

@@ -66,6 +66,17 @@ describe('posting as a given user', () => {
     expect(me.chats.filter((m) => m.chatId === 'ch1').map((m) => m.msg)).toEqual(['记得带水哦', '在吗']);
   });
 
+  it('a backlog of numbered messages at once waits, oldest first, for a member without an open socket', async () => {
+    const r = await svc.anon.post<{ msgId: string }>('/__test/chat/post', { uid: 'u2', chatId: 'ch1', msg: '第', times: 3 });
+    expect(r.st).toBe(1200);
+    const me = await socketOf('u1');
+    me.ws.send(JSON.stringify({ type: 7, data: {} }));
+    await waitFor(() => me.chats.some((m) => m.msg === '第3'));
+    const backlog = me.chats.filter((m) => String(m.msg).startsWith('第'));
+    expect(backlog.map((m) => m.msg)).toEqual(['第1', '第2', '第3']);
+    expect(backlog.at(-1)?.msgId).toBe(r.data.msgId);
+  });
+
   it.each([
     ['a user outside the chat', { uid: 'u3', chatId: 'ch1', msg: 'x' }, 1203],
     ['an unknown chat', { uid: 'u2', chatId: 'nope', msg: 'x' }, 1202],

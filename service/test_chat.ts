@@ -1,7 +1,8 @@
 /**
- * Test mode, messaging: a message posted as a given user, as if that user's
- * app had sent frame 2 (stored with a service id, pushed to the other
- * members' sockets, kept for frame 7 where none is open); and a join request
+ * Test mode, messaging: a message (or a numbered backlog of them) posted as a
+ * given user, as if that user's app had sent frame 2 (stored with a service
+ * id, pushed to the other members' sockets, kept for frame 7 where none is
+ * open); and a join request
  * as a given user to any activity, audited or not, which reaches the
  * publisher as the real notice does.
  */
@@ -31,7 +32,10 @@ export function registerTestChatApi(app: FastifyInstance, ctx: Ctx): void {
     const chat = chatById(ctx, chatId);
     if (!chat) throw notFound('聊天不存在');
     if (!isChatMember(ctx, chat, uid)) throw forbidden('你不在该聊天中');
-    const row = postMessage(ctx, chat, uid, msg, msgType, null);
+    // `times`: a backlog at once, each text numbered after `msg` (…1 to …N); the answer names the last.
+    const times = input.optInt('times', { min: 1, max: 1000 }) ?? 1;
+    let row = postMessage(ctx, chat, uid, times === 1 ? msg : msg + 1, msgType, null);
+    for (let i = 2; i <= times; i++) row = postMessage(ctx, chat, uid, msg + i, msgType, null);
     return { msgId: row.msg_id, time: row.time };
   });
 

@@ -8,14 +8,12 @@ export function estimateCardHeight(a: Activity, columnWidth: number): number {
   const small = fontUISmall8spBlack().fontSize;
   let height = w(28) + 2 * commonBtnPaadingH();
   height += screenWidth() * (a.pic === '' ? 0.36 : 0.5);
-  if (a.detail !== '') {
-    height += 1 + commonBtnPaadingH() + h(4) + line(small);
-    if (a.pic !== '') {
-      const title = fontUISmall10spBlack().fontSize;
-      const perLine = Math.max(1, Math.floor(Math.max(columnWidth - 2 * commonBtnPaading(), title) / title));
-      height += line(title) * Math.ceil(a.title.length / perLine);
-    }
-    if (a.locName) height += line(small);
+  height += 1 + commonBtnPaadingH() + h(4) + line(small);
+  if (a.pic !== '') {
+    const title = fontUISmall10spBlack().fontSize;
+    const perLine = Math.max(1, Math.floor(Math.max(columnWidth - 2 * commonBtnPaading(), title) / title));
+    height += line(title) * Math.ceil(a.title.length / perLine);
   }
+  if (a.locName) height += line(small);
   return height + commonBtnPaadingH() + Math.max(iconSize(), line(small)) + h(6);
 }

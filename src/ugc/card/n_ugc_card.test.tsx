@@ -73,7 +73,7 @@ describe('card texts', () => {
     ['a male publisher', { user: userMap({ gender: 2 }) }, ['男生'], ['女生']],
     ['an unstated gender', { user: userMap({ gender: 0 }) }, [], ['女生', '男生']],
     ['a publisher who never set a birthday: no age', { user: userMap({ gender: 2, birthday: 0 }) }, ['男生'], [String(new Date().getFullYear() - 1970)]],
-    ['no description: only the interaction row below the cover', { detail: '', pic: 'http://x/c.jpg' }, [], ['时间：', '地点：', '周末野餐']],
+    ['no description: title, time and place all the same', { detail: '', pic: 'http://x/c.jpg' }, ['周末野餐', '时间：', '地点：朝阳公园'], []],
     ['an empty place name', { locName: '' }, ['时间：'], ['地点：']],
     ['an absent place name', { locName: null }, ['时间：'], ['地点：']],
     ['a place', {}, ['地点：朝阳公园'], []],

@@ -99,16 +99,14 @@ export function NUgcCard({ activity, showBrowse, firstScreen = false }: NUgcCard
       </div>
 
       <div data-testid="ugc-card-info" onClick={() => openDetail(ctx, activity.activityId)} style={{ cursor: 'pointer', padding: `0 ${commonBtnPaading()}px` }}>
-        {activity.detail !== '' && (
-          <>
-            <div style={{ height: 1, background: '#F5F5F5' }} />
-            <div style={{ height: commonBtnPaadingH() }} />
-            {hasCover && <div style={{ ...fontUISmall10spBlack(), wordBreak: 'break-word' }}>{activity.title}</div>}
-            <div style={{ height: h(4) }} />
-            <div style={fontUISmall8spBlack()}>时间：{timestampToDateTime(activity.startTime)}</div>
-            {activity.locName !== null && activity.locName !== '' && <div style={{ ...fontUISmall8spBlack(), wordBreak: 'break-word' }}>地点：{activity.locName}</div>}
-          </>
-        )}
+        {/* An activity may be published without a description; the card shows none
+            anyway, so its title, time and place never depend on one. */}
+        <div style={{ height: 1, background: '#F5F5F5' }} />
+        <div style={{ height: commonBtnPaadingH() }} />
+        {hasCover && <div style={{ ...fontUISmall10spBlack(), wordBreak: 'break-word' }}>{activity.title}</div>}
+        <div style={{ height: h(4) }} />
+        <div style={fontUISmall8spBlack()}>时间：{timestampToDateTime(activity.startTime)}</div>
+        {activity.locName !== null && activity.locName !== '' && <div style={{ ...fontUISmall8spBlack(), wordBreak: 'break-word' }}>地点：{activity.locName}</div>}
         <div style={{ height: commonBtnPaadingH() }} />
         <UgcCardInteract activity={activity} />
         <div style={{ height: h(6) }} />

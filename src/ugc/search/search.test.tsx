@@ -163,6 +163,27 @@ describe('activity results', () => {
     expect(screen.getAllByTestId('ugc-card').map((c) => c.dataset.activityId)).toEqual(['骑行0', '骑行1']);
   });
 
+  it('every card shows its title, time and place, also of an activity published without a description', async () => {
+    // As the service sends them: with a cover, no description, and no place or a place.
+    const noPlace = { locName: null, locAddress: null, locId: null, longitude: 0, latitude: 0 };
+    svc.route('/activity/feed_list', {
+      data: {
+        activities: [
+          activityMap({ activityId: 'a49', title: '春日野餐+飞盘', detail: '', pic: 'http://x/a49.png', ...noPlace }),
+          activityMap({ activityId: 'a22', title: '草坪野餐局', detail: '', pic: 'http://x/a22.png', fee: 1, locName: '徐家汇公园' }),
+          activityMap({ activityId: 'a7', title: '春日野餐', pic: 'http://x/a7.png', locName: '朝阳公园' }),
+        ],
+      },
+    });
+    show(<SearchResultPage query="野餐" />);
+    await waitFor(() => expect(screen.getAllByTestId('ugc-card')).toHaveLength(3));
+    const info = (id: string) => within(document.querySelector<HTMLElement>(`[data-activity-id="${id}"]`)!).getByTestId('ugc-card-info');
+    // Each starts at 1715000000, in the zone the tests run in.
+    expect(info('a49')).toHaveTextContent(/^春日野餐\+飞盘时间：2024年5月6日 20:53(?!地点)/);
+    expect(info('a22')).toHaveTextContent(/^草坪野餐局时间：2024年5月6日 20:53地点：徐家汇公园/);
+    expect(info('a7')).toHaveTextContent(/^春日野餐时间：2024年5月6日 20:53地点：朝阳公园/);
+  });
+
   it('no match shows "暂无活动"', async () => {
     svc.route('/activity/feed_list', { data: { activities: [] } });
     show(<SearchResultPage query="没有的" />);
