@@ -121,7 +121,8 @@ describe('moments', () => {
 
   it('the object store refuses a file above its size limit and stores nothing', async () => {
     const u1 = await svc.anon.as('u1');
-    const r = await upload(u1, Buffer.alloc(20 * 1024 * 1024 + 1, 1));
+    // A picture, so that the size is what it is refused for.
+    const r = await upload(u1, Buffer.concat([TINY_PNG, Buffer.alloc(20 * 1024 * 1024 + 1 - TINY_PNG.length, 1)]));
     expect(r.status).toBe(403);
     expect(r.body.msg).toBe('文件大小超出限制');
     expect((await fetch(`${svc.base}/oss/${r.key}`)).status).toBe(404);

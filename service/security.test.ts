@@ -2,13 +2,17 @@
  * What the stand-in refuses so that no one gets in where they do not belong.
  * Each table row is an attack that used to work, with the answer it gets now.
  */
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { signJwt, type Claims } from './session';
-import { Client, startService, TINY_PNG, uploadObject, type Running } from './testing';
+import { Client, credential, startService, TINY_PNG, uploadFields, uploadObject, type Running } from './testing';
 
 let svc: Running;
 const sockets: WebSocket[] = [];
@@ -143,6 +147,129 @@ describe('uploaded objects', () => {
     expect((await client.post('/user/delete', {})).st).toBe(1200);
     expect(await uploadObject(client, TINY_PNG, { cred })).toMatchObject({ status: 403, body: { msg: '临时凭证无效' } });
   });
+});
+
+/** Forms written by hand, so that a test decides the order of the parts and how much of the file goes out. */
+const BOUNDARY = 'lumarel-test-form';
+const fieldPart = ([name, value]: [string, string]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const FILE_HEAD = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="IMG_1.png"\r\nContent-Type: image/png\r\n\r\n`;
+/** Ends a form after a file part; after a field part it is the same without the leading line break. */
+const FORM_END = `\r\n--${BOUNDARY}--\r\n`;
+/** The fields of a credential the service never handed out: what anyone signed out can send. */
+const madeUpFields = () => uploadFields({ temporaryAccessKeyId: 'STS.0123456789abcdef01234567', temporarySecurityToken: 'made-up', temporaryStsToken: 'made-up' });
+
+/**
+ * Posts a form whose announced length is `length`, writing `parts` and ending
+ * the body only when `finish`; resolves with the reply as soon as it has come,
+ * and leaves an unfinished body unfinished.
+ */
+function postForm(base: string, parts: Array<string | Buffer>, length: number, finish: boolean): Promise<{ status: number; msg: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, path: '/oss', method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': length } });
+    req.on('error', reject);
+    // A store that waits for the rest of the file would leave the test hanging until its own timeout.
+    const waited = finish ? undefined : setTimeout(() => (req.destroy(), reject(new Error('no reply while the file was still to come'))), 5000);
+    req.on('response', (res) => {
+      clearTimeout(waited);
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const reply = { status: res.statusCode ?? 0, msg: (JSON.parse(Buffer.concat(chunks).toString()) as { msg: string }).msg };
+        if (!finish) {
+          req.destroy();
+          return resolve(reply);
+        }
+        // A finished form goes out whole, even after an early answer: the service has to take the rest it refused.
+        if (req.writableFinished) resolve(reply);
+        else req.once('finish', () => resolve(reply));
+      });
+    });
+    for (const part of parts) req.write(part);
+    if (finish) req.end();
+  });
+}
+
+const MB = 1024 * 1024;
+const byteLength = (parts: Array<string | Buffer>) => parts.reduce((n, p) => n + Buffer.byteLength(p), 0);
+
+describe('a form is checked before its file is read', () => {
+  const png = Buffer.concat([TINY_PNG, Buffer.alloc(64 * 1024)]);
+  const page = Buffer.from('<!doctype html>'.padEnd(8192, ' '));
+  it.each<[string, () => Promise<Array<string | Buffer>>, string]>([
+    ['a file part ahead of the fields', async () => [FILE_HEAD, png], '文件须放在表单最后'],
+    ['the fields of a made-up credential (signed out)', async () => [...madeUpFields().map(fieldPart), FILE_HEAD, png], '临时凭证无效'],
+    ['a key that another user stored first', async () => {
+      const key = 'velto/ugc/2024115/takenbyuonex.png';
+      expect((await uploadObject(await svc.anon.as('u1'), TINY_PNG, { key })).status).toBe(200);
+      return [...uploadFields(await credential(await svc.anon.as('u2')), { key }).map(fieldPart), FILE_HEAD, png];
+    }, '文件已存在，无权覆盖'],
+    ['a file whose first bytes are a web page', async () => [...uploadFields(await credential(await svc.anon.as('u2'))).map(fieldPart), FILE_HEAD, page], '只能上传图片或视频'],
+  ])('%s is refused while the rest of a 20 MB file is still to come, and nothing is stored', async (_, form, msg) => {
+    const parts = await form();
+    const reply = await postForm(svc.base, parts, byteLength(parts) + 20 * MB, false);
+    expect(reply).toEqual({ status: 403, msg });
+    expect((await fetch(`${svc.base}/oss/velto/ugc/2024115/abcdefghijkl.png`)).status).toBe(404);
+  });
+
+  it('a granted file of many chunks is stored whole, byte for byte', async () => {
+    const big = Buffer.concat([TINY_PNG, Buffer.alloc(5 * MB, 7)]);
+    big.writeUInt32BE(0xdecafbad, big.length - 4);
+    expect((await uploadObject(await svc.anon.as('u2'), big)).status).toBe(200);
+    expect(Buffer.from(await (await fetch(`${svc.base}/oss/velto/ugc/2024115/abcdefghijkl.png`)).arrayBuffer()).equals(big)).toBe(true);
+  });
+});
+
+/**
+ * The service as `npm start` runs it, in its own process, so that its resident
+ * memory can be read while signed-out uploads pour in.
+ */
+describe('memory while signed-out uploads pour in', () => {
+  let child: ChildProcess;
+  let base = '';
+  const residentBytes = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024;
+
+  beforeAll(async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
+      env: { ...process.env, LUMAREL_TEST: '1', SERVICE_DB: ':memory:', SERVICE_PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (line: Buffer) => line.toString().includes('listening') && resolve());
+      child.once('exit', (code) => reject(new Error(`the service ended with ${code}`)));
+    });
+    base = `http://127.0.0.1:${port}`;
+  }, 30_000);
+  afterAll(() => {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGTERM');
+  });
+
+  // One file for all forms: the client side holds 20 MB, not 40 times that.
+  const file = Buffer.concat([TINY_PNG, Buffer.alloc(20 * MB - TINY_PNG.length, 1)]);
+  it.each<[string, Array<string | Buffer>]>([
+    ['the file ahead of the fields', [FILE_HEAD, file, '\r\n', ...madeUpFields().map(fieldPart), FORM_END.slice(2)]],
+    ['the fields first', [...madeUpFields().map(fieldPart), FILE_HEAD, file, FORM_END]],
+  ])('40 at once of 20 MB, %s, are refused and leave it within 100 MB of where it started', async (_, parts) => {
+    const length = byteLength(parts);
+    await postForm(base, parts, length, true);
+    const start = residentBytes();
+    let peak = start;
+    const sampler = setInterval(() => (peak = Math.max(peak, residentBytes())), 5);
+    try {
+      const replies = await Promise.all(Array.from({ length: 40 }, () => postForm(base, parts, length, true)));
+      expect(replies.map((r) => r.status)).toEqual(Array(40).fill(403));
+    } finally {
+      clearInterval(sampler);
+    }
+    peak = Math.max(peak, residentBytes());
+    expect(Math.round((peak - start) / MB)).toBeLessThan(100);
+  }, 60_000);
 });
 
 describe('profile and cover pictures', () => {

@@ -34,6 +34,12 @@ function isoMedia(b: Uint8Array): MediaType | null {
   return null;
 }
 
+/**
+ * Leading bytes that decide the kind as the whole file would: the largest
+ * "ftyp" box read is 4096 bytes, every other signature is shorter.
+ */
+export const SNIFF_BYTES = 4096;
+
 export function sniffMedia(bytes: Uint8Array): MediaType | null {
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
   // The signature, then the first chunk, which is always the header.

@@ -110,24 +110,30 @@ export interface UploadOptions {
   type?: string;
 }
 
-/** Uploads like the app: a credential, a signed policy, a form to the object store. */
-export async function uploadObject(c: Client, bytes: Buffer, over: UploadOptions = {}) {
-  const cred = over.cred ?? (await credential(c));
+/** The form's fields as the app writes them, in its order, signed with `cred`; the file part comes after them. */
+export function uploadFields(cred: Credential, over: UploadOptions = {}): Array<[string, string]> {
   const policy = JSON.stringify({ expiration: over.expiration ?? '2099-01-01T00:00:00.000Z', conditions: [{ bucket: over.bucket ?? 'lumarel' }, ['content-length-range', 0, 1048576000]] });
   const policyB64 = Buffer.from(policy).toString('base64');
   const signature = over.signature ?? createHmac('sha1', cred.temporarySecurityToken).update(policyB64).digest('base64');
-  const key = over.key ?? 'velto/ugc/2024115/abcdefghijkl.png';
+  return [
+    ['key', over.key ?? 'velto/ugc/2024115/abcdefghijkl.png'],
+    ['policy', policyB64],
+    ['OSSAccessKeyId', cred.temporaryAccessKeyId],
+    ['success_action_status', '200'],
+    ['signature', signature],
+    ['contentType', 'multipart/form-data'],
+    ['x-oss-security-token', over.sts ?? cred.temporaryStsToken],
+  ];
+}
+
+/** Uploads like the app: a credential, a signed policy, a form to the object store. */
+export async function uploadObject(c: Client, bytes: Buffer, over: UploadOptions = {}) {
+  const fields = uploadFields(over.cred ?? (await credential(c)), over);
   const form = new FormData();
-  form.append('key', key);
-  form.append('policy', policyB64);
-  form.append('OSSAccessKeyId', cred.temporaryAccessKeyId);
-  form.append('success_action_status', '200');
-  form.append('signature', signature);
-  form.append('contentType', 'multipart/form-data');
-  form.append('x-oss-security-token', over.sts ?? cred.temporaryStsToken);
+  for (const [name, value] of fields) form.append(name, value);
   form.append('file', new Blob([new Uint8Array(bytes)], { type: over.type ?? 'image/png' }), 'IMG_1.png');
   const res = await fetch(`${c.base}/oss`, { method: 'POST', body: form });
-  return { status: res.status, key, body: (await res.json()) as { st: number; msg: string } };
+  return { status: res.status, key: fields[0][1], body: (await res.json()) as { st: number; msg: string } };
 }
 
 export interface Frame {

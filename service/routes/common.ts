@@ -1,17 +1,22 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { baseUrl, needUid, type Ctx } from '../context';
 import { fail, ok, ST_BAD_INPUT, ST_FORBIDDEN } from '../http_util';
 import { OBJECT_PATH, picUrl, servedObjectType } from '../pictures';
 import { activeUser } from '../records';
 import { timingEqual } from '../secure';
-import { sniffMedia } from '../sniff';
+import { SNIFF_BYTES, sniffMedia, type MediaType } from '../sniff';
 import { routes } from './route';
 
 /** The bucket the app's upload policy names; the form goes to POST /oss on the service host. */
 export const BUCKET = 'lumarel';
 const CREDENTIAL_SECONDS = 900;
 const MAX_UPLOAD = 20 * 1024 * 1024;
+/** Room for the form's fields and part headers beside the file. */
+const FORM_SLACK = 2 * 1024 * 1024;
+/** The fields that carry the credential; a file part before all of them is refused unread. */
+const UPLOAD_FIELDS = ['key', 'policy', 'OSSAccessKeyId', 'signature', 'x-oss-security-token'];
 /**
  * "velto/ugc/" + date (year, month and day without leading zeros) + "/" + 12 letters + "." + type.
  * The type is the file's own suffix: any printable characters but "/", never a
@@ -27,8 +32,19 @@ const OBJECT_HEADERS = {
 
 class UploadRefused extends Error {}
 
-/** Checks the form the way the object store does: credential, signature, policy, key and size; the credential's user. */
-function checkUploadForm(ctx: Ctx, fields: Record<string, string>, size: number): string {
+/** What a checked credential lets the form store: whose the object becomes, and the sizes its policy allows. */
+interface Grant {
+  owner: string;
+  minSize: number;
+  maxSize: number;
+}
+
+/**
+ * Checks the form's fields the way the object store does, before a byte of the
+ * file is read: credential, signature, policy and key, and that the key is not
+ * another user's. A refusal costs the service no more than the fields.
+ */
+function grantFor(ctx: Ctx, fields: Record<string, string>): Grant {
   const need = (k: string) => {
     const v = fields[k];
     if (typeof v !== 'string' || v === '') throw new UploadRefused(`缺少${k}`);
@@ -59,15 +75,67 @@ function checkUploadForm(ctx: Ctx, fields: Record<string, string>, size: number)
   const conditions = Array.isArray(policy.conditions) ? policy.conditions : [];
   const bucket = conditions.find((c): c is { bucket: unknown } => typeof c === 'object' && c !== null && !Array.isArray(c) && 'bucket' in c);
   if (!bucket || bucket.bucket !== BUCKET) throw new UploadRefused('存储空间错误');
+  const grant: Grant = { owner: cred.uid, minSize: 0, maxSize: MAX_UPLOAD };
   for (const c of conditions) {
     if (Array.isArray(c) && c[0] === 'content-length-range') {
       const [, min, max] = c as [string, unknown, unknown];
-      if (typeof min !== 'number' || typeof max !== 'number' || size < min || size > max) throw new UploadRefused('文件大小超出限制');
+      if (typeof min !== 'number' || typeof max !== 'number' || min > max) throw new UploadRefused('文件大小超出限制');
+      grant.minSize = Math.max(grant.minSize, min);
+      grant.maxSize = Math.min(grant.maxSize, max);
     }
   }
   if (!UPLOAD_KEY.test(key)) throw new UploadRefused('文件名格式错误');
+  // A key is its first uploader's: the same user may replace it, nobody else.
+  const stored = ctx.db.prepare(`SELECT owner FROM objects WHERE key = ?`).get(key) as { owner: string | null } | undefined;
+  if (stored && stored.owner !== cred.uid) throw new UploadRefused('文件已存在，无权覆盖');
+  return grant;
+}
+
+/**
+ * Reads a granted file, refusing it as soon as it goes past the policy's size
+ * or its leading bytes are no picture or video: the rest is never held.
+ * Leaving the loop early destroys the file stream.
+ */
+async function readGranted(file: AsyncIterable<Buffer> & { truncated: boolean }, grant: Grant): Promise<{ bytes: Buffer; type: MediaType }> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let type: MediaType | null = null;
+  for await (const chunk of file) {
+    size += chunk.length;
+    if (size > grant.maxSize) throw new UploadRefused('文件大小超出限制');
+    chunks.push(chunk);
+    if (type === null && size >= SNIFF_BYTES) type = sniffed(Buffer.concat(chunks));
+  }
+  // Cut off at the store's own limit.
+  if (file.truncated) throw new UploadRefused('文件大小超出限制');
+  if (size < grant.minSize) throw new UploadRefused('文件大小超出限制');
   if (size === 0) throw new UploadRefused('文件为空');
-  return cred.uid;
+  const bytes = Buffer.concat(chunks, size);
+  // The kind is read from the bytes; the form's type and the key's suffix are the uploader's say.
+  return { bytes, type: type ?? sniffed(bytes) };
+}
+
+function sniffed(head: Buffer): MediaType {
+  const type = sniffMedia(head);
+  if (!type) throw new UploadRefused('只能上传图片或视频');
+  return type;
+}
+
+/**
+ * A request answered before its body was read (a refused form) is read on to
+ * its end and dropped, chunk by chunk, so that the client sees the answer and
+ * the connection can serve its next request. A body that keeps coming past
+ * the largest form the store takes ends the connection instead.
+ */
+function dropRestOf(raw: IncomingMessage): void {
+  if (raw.readableEnded || raw.destroyed) return;
+  let left = MAX_UPLOAD + FORM_SLACK;
+  raw.unpipe();
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) raw.socket.destroy();
+  });
+  raw.resume();
 }
 
 export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -112,52 +180,57 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
     const fields: Record<string, string> = {};
     /** Part names as they arrived; the log shows the order, never the secret values. */
     const order: string[] = [];
-    let file: { bytes: Buffer; mimetype: string; filename: string } | null = null;
+    let upload: { owner: string; bytes: Buffer; type: MediaType } | null = null;
+    const refuse = (status: number, body: ReturnType<typeof fail>) => {
+      dropRestOf(req.raw);
+      return reply.code(status).send(body);
+    };
     try {
-      for await (const part of req.parts()) {
-        order.push(part.fieldname);
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer();
-          if (part.file.truncated) throw new UploadRefused('文件大小超出限制');
-          file = { bytes, mimetype: part.mimetype, filename: part.filename };
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
+      try {
+        for await (const part of req.parts()) {
+          order.push(part.fieldname);
+          // As at the object store, the file ends the form: what comes after it is not read as part of it.
+          if (upload) continue;
+          if (part.type !== 'file') {
+            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+            continue;
+          }
+          let grant: Grant;
+          try {
+            if (!UPLOAD_FIELDS.some((k) => k in fields)) throw new UploadRefused('文件须放在表单最后');
+            grant = grantFor(ctx, fields);
+          } catch (err) {
+            part.file.destroy();
+            throw err;
+          }
+          upload = { owner: grant.owner, ...(await readGranted(part.file, grant)) };
+        }
+      } finally {
+        if (ctx.test) {
+          const last = ctx.requests[ctx.requests.length - 1];
+          if (last && last.path === OBJECT_PATH && last.body === undefined) last.body = { key: fields.key ?? null, size: upload?.bytes.length ?? 0, fields: order };
         }
       }
-    } catch (err) {
-      if (err instanceof UploadRefused) return reply.code(403).send(fail(ST_FORBIDDEN, err.message));
-      // Too large is the store's refusal like any other (403), not a malformed form.
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(403).send(fail(ST_FORBIDDEN, '文件大小超出限制'));
-      return reply.code(400).send(fail(ST_BAD_INPUT, '表单格式错误'));
-    }
-    if (ctx.test) {
-      const last = ctx.requests[ctx.requests.length - 1];
-      if (last && last.path === OBJECT_PATH && last.body === undefined) last.body = { key: fields.key ?? null, size: file?.bytes.length ?? 0, fields: order };
-    }
-    const key = fields.key;
-    try {
-      if (!file) throw new UploadRefused('缺少文件');
-      if (file.bytes.length > MAX_UPLOAD) throw new UploadRefused('文件大小超出限制');
-      const owner = checkUploadForm(ctx, fields, file.bytes.length);
-      // The kind is read from the bytes; the form's type and the key's suffix are the uploader's say.
-      const type = sniffMedia(file.bytes);
-      if (!type) throw new UploadRefused('只能上传图片或视频');
-      // A key is its first uploader's: the same user may replace it, nobody else.
+      if (!upload) throw new UploadRefused('缺少文件');
+      const key = fields.key;
+      // The key was checked as free for this user; the store takes it only if that still holds.
       const stored = ctx.db
         .prepare(
           `INSERT INTO objects (key, content_type, bytes, created_at, owner) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes, created_at = excluded.created_at
            WHERE objects.owner = excluded.owner`,
         )
-        .run(key, type, file.bytes, ctx.now(), owner);
+        .run(key, upload.type, upload.bytes, ctx.now(), upload.owner);
       if (stored.changes === 0) throw new UploadRefused('文件已存在，无权覆盖');
+      const status = fields.success_action_status === '201' ? 201 : fields.success_action_status === '204' ? 204 : 200;
+      if (status === 204) return reply.code(204).send();
+      return reply.code(status).send(ok({ key, url: picUrl(baseUrl(req), key) }));
     } catch (err) {
-      if (err instanceof UploadRefused) return reply.code(403).send(fail(ST_FORBIDDEN, err.message));
-      throw err;
+      if (err instanceof UploadRefused) return refuse(403, fail(ST_FORBIDDEN, err.message));
+      // Too large is the store's refusal like any other (403), not a malformed form.
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(403, fail(ST_FORBIDDEN, '文件大小超出限制'));
+      return refuse(400, fail(ST_BAD_INPUT, '表单格式错误'));
     }
-    const status = fields.success_action_status === '201' ? 201 : fields.success_action_status === '204' ? 204 : 200;
-    if (status === 204) return reply.code(204).send();
-    return reply.code(status).send(ok({ key, url: picUrl(baseUrl(req), key) }));
   });
 
   app.get(`${OBJECT_PATH}/*`, async (req, reply) => {
