@@ -62,7 +62,7 @@ test.describe('money', () => {
     const post = async <T,>(path: string, data: unknown) => ((await (await svc.api.post(`${serviceUrl}${path}`, { data, headers: cookie })).json()) as { st: number; data: T });
     const order = await post<{ orderId: string }>('/order/create', { uniqId: 'a57', orderType: 1, amount: 2500 });
     const info = await post<{ orderinfo: string }>('/order/pay', { orderId: order.data.orderId, payType: 1 });
-    expect((await post('/order/settle', { orderinfo: info.data.orderinfo })).st).toBe(1200);
+    expect((await post('/order/settle', { orderinfo: info.data.orderinfo, success: true })).st).toBe(1200);
 
     await openSignedIn(page, svc, 'u14');
     await openSettings(page);
@@ -80,7 +80,7 @@ test.describe('money', () => {
     await openSignedIn(page, svc, 'u1');
     await openSettings(page);
     await settingsRow(page, '提现');
-    await expect(page.getByTestId('card-不可提现金额')).toContainText('¥ 22.50');
+    await expect(page.getByTestId('card-不可提现金额')).toContainText('¥ 67.50');
     await expect(page.getByTestId('card-可提现金额')).toContainText('¥ 44.00');
     await expect(page.getByTestId('card-已提现金额')).toContainText('¥ 1.00');
 

@@ -96,7 +96,7 @@ async function payAndJoin(payer: Client): Promise<string> {
   const created = await payer.post<{ orderId: string }>('/order/create', { uniqId: PAID_ACTIVITY, orderType: 1, amount: FEE });
   expect(created.st).toBe(1200);
   const info = (await payer.post<{ orderinfo: string }>('/order/pay', { orderId: created.data.orderId, payType: 1 })).data.orderinfo;
-  expect((await svc.anon.post('/order/settle', { orderinfo: info })).st).toBe(1200);
+  expect((await svc.anon.post('/order/settle', { orderinfo: info, success: true })).st).toBe(1200);
   expect((await payer.post('/activity/join', { activityId: PAID_ACTIVITY })).st).toBe(1200);
   return created.data.orderId;
 }
@@ -116,8 +116,9 @@ describe('bills and earnings', () => {
   it('earnings are the fee less the 10 % charge, frozen for 14 days and until the activity has ended', async () => {
     const publisher = await svc.anon.as('u1');
     const before = (await publisher.get<Available>('/money/available')).data;
-    // Seeded: two old payments are free, one withdrawal of 1 yuan is paid out.
-    expect(before).toEqual({ totalAmount: 3 * 2250, withdrawableAmount: 2 * 2250, withdrawedAmount: 100, canWithdrawAmount: 2 * 2250 - 100 });
+    // Seeded: the member's and two applicants' payments wait for the activity's end; two
+    // payments for an activity that ended are free; one withdrawal of 1 yuan is paid out.
+    expect(before).toEqual({ totalAmount: 5 * 2250, withdrawableAmount: 2 * 2250, withdrawedAmount: 100, canWithdrawAmount: 2 * 2250 - 100 });
     await payAndJoin(await svc.anon.as('u14'));
     const after = (await publisher.get<Available>('/money/available')).data;
     expect(after.totalAmount - before.totalAmount).toBe(2250);
@@ -146,6 +147,26 @@ describe('withdrawals', () => {
     expect(r.st).not.toBe(1200);
     expect(r.msg).toMatch(/[\u4e00-\u9fff]/);
     expect((await (await svc.anon.as('u1')).get<Available>('/money/available')).data.canWithdrawAmount).toBe(4400);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a NUL in the name', { userRealName: '小\u0000鹿' }, '真实姓名含有无法识别的字符'],
+    ['a line break in the account', { userAlipayAccount: 'a@b.cn\r\nx' }, '支付宝账号含有无法识别的字符'],
+    ['a tab in the name', { userRealName: '小\t鹿' }, '真实姓名含有无法识别的字符'],
+    ['a right-to-left override in the name', { userRealName: '小\u202e鹿' }, '真实姓名含有无法识别的字符'],
+    ['a name of zero-width characters only', { userRealName: '\u200b\u200c\u2060' }, '真实姓名含有无法识别的字符'],
+    ['an account of punctuation only', { userAlipayAccount: '.' }, '请输入正确的支付宝账号'],
+    ['a name of symbols only', { userRealName: '~~' }, '请输入正确的真实姓名'],
+  ])('one with %s is refused with its message, and nothing is stored', async (_, body, msg) => {
+    const u1 = await svc.anon.as('u1');
+    const r = await ask(u1, { amount: 200, ...body });
+    expect([r.st, r.msg]).toEqual([1201, msg]);
+    expect((await u1.get<{ withdraws: unknown[] }>('/money/withdraw_list', { page: 1, size: 20 })).data.withdraws).toHaveLength(1);
+  });
+
+  it('a Latin name with a space and an account typed with spaces are taken', async () => {
+    const u1 = await svc.anon.as('u1');
+    expect((await ask(u1, { amount: 200, userAlipayAccount: ' 138 0000 0000 ', userRealName: 'Ayşe Nur' })).st).toBe(1200);
   });
 
   it('without a session it is refused', async () => {

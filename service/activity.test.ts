@@ -235,7 +235,7 @@ describe('joining, quitting and auditing', () => {
     expect(orderinfo).toContain('total_amount=12.50');
     expect((await u6.get<{ status: number }>('/order/query', { orderId, payType: 1 })).data.status).toBe(0);
     expect((await svc.anon.post('/order/settle', { orderinfo: orderinfo.replace('12.50', '0.01') })).st).toBe(1203);
-    expect((await svc.anon.post('/order/settle', { orderinfo })).st).toBe(1200);
+    expect((await svc.anon.post('/order/settle', { orderinfo, success: true })).st).toBe(1200);
     expect((await u6.get('/order/query', { orderId, payType: 1 })).data).toEqual({ orderId, payType: 1, status: 1 });
     expect((await u6.post('/activity/join', { activityId })).st).toBe(1200);
     expect((await u5.post('/activity/delete', { activityId })).msg).toBe('活动已有支付的用户，无法删除');

@@ -135,3 +135,77 @@ describe('a deleted account', () => {
     for (const frame of [...toU4, ...toU5]) expect(JSON.stringify(frame)).not.toContain(NAME);
   });
 });
+
+describe('a deleted account and its money', () => {
+  const DAY = 86400;
+  type Bill = { orderId: string; status: number };
+  const rowsOf = (sql: string, ...args: unknown[]) => {
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      return db.prepare(sql).all(...args);
+    } finally {
+      db.close();
+    }
+  };
+  const statusOf = (orderId: string) => (rowsOf(`SELECT status FROM orders WHERE order_id = ?`, orderId)[0] as { status: number }).status;
+  async function paidActivity(c: Client, over: Record<string, unknown> = {}): Promise<string> {
+    const start = Math.floor(Date.now() / 1000) + DAY;
+    const r = await c.post<{ activityId: string }>('/activity/create', {
+      title: '周末徒步', detail: '', startTime: start, endTime: start + 3600, maximum: 4, pics: '', tag: '徒步', needAudit: true, fee: 1000, ...over,
+    });
+    expect(r.st).toBe(1200);
+    return r.data.activityId;
+  }
+  async function order(c: Client, activityId: string): Promise<{ orderId: string; orderinfo: string }> {
+    const { orderId } = (await c.post<{ orderId: string }>('/order/create', { uniqId: activityId, orderType: 1, amount: 1000 })).data;
+    const { orderinfo } = (await c.post<{ orderinfo: string }>('/order/pay', { orderId, payType: 1 })).data;
+    return { orderId, orderinfo };
+  }
+  const settle = (orderinfo: string) => svc.anon.post<{ resultStatus: string; status: number }>('/order/settle', { orderinfo, success: true });
+  async function paid(c: Client, activityId: string, join = true): Promise<string> {
+    const { orderId, orderinfo } = await order(c, activityId);
+    expect((await settle(orderinfo)).data.status).toBe(1);
+    if (join) expect((await c.post('/activity/join', { activityId })).st).toBe(1200);
+    return orderId;
+  }
+  const gone = (c: Client) => c.post('/user/delete', {});
+
+  it('leaves every activity not yet ended with its payments refunded, takes its own along, and keeps what settled', async () => {
+    await svc.anon.post('/__test/reset');
+    await svc.anon.post('/__test/clock', { offsetSeconds: 0 });
+    const [pub, applicant, member, payer, opener, other] = await Promise.all(['u5', 'u6', 'u7', 'u8', 'u9', 'u10'].map((u) => svc.anon.as(u)));
+    const running = await paidActivity(pub, { endTime: Math.floor(Date.now() / 1000) + 5 * DAY });
+    const applied = await paid(applicant, running);
+    const joined = await paid(member, running);
+    expect((await pub.post('/activity/audit', { activityId: running, uid: 'u7', status: 1 })).st).toBe(1200);
+    const neverJoined = await paid(payer, running, false);
+    const open = await order(opener, running);
+    // An activity that ended with u7 in it: that payment settled.
+    const ended = await paidActivity(pub, { needAudit: false });
+    const settled = await paid(member, ended);
+    await svc.anon.post('/__test/clock', { offsetSeconds: 2 * DAY });
+    expect((await member.get<{ status: number }>('/order/query', { orderId: settled, payType: 1 })).data.status).toBe(4);
+
+    for (const c of [applicant, member, payer, opener]) expect((await gone(c)).st).toBe(1200);
+    expect([applied, joined, neverJoined].map(statusOf)).toEqual([5, 5, 5]);
+    expect([statusOf(open.orderId), statusOf(settled)]).toEqual([3, 4]);
+    // The vendor's late word on the open order: the money goes back.
+    expect((await settle(open.orderinfo)).data).toMatchObject({ resultStatus: '4000', status: 5 });
+    // No seat is kept and nothing blocks the publisher: no applicant to accept, nobody to pay back.
+    expect((await pub.post('/activity/audit', { activityId: running, uid: 'u6', status: 1 })).msg).toBe('该申请已处理');
+    const d = (await pub.get<{ activity: { stat: { joinCount: number } }; members: unknown[]; waitAuditMembers: unknown[] }>('/activity/detail', { activityId: running })).data;
+    expect([d.activity.stat.joinCount, d.members.length, d.waitAuditMembers.length]).toEqual([1, 1, 0]);
+    expect((await pub.post('/activity/delete', { activityId: running })).st).toBe(1200);
+
+    // A deleted publisher's activity not yet ended goes, its members paid back; the ended one keeps its settled money.
+    const next = await paidActivity(pub, { needAudit: false, startTime: Math.floor(Date.now() / 1000) + 3 * DAY, endTime: Math.floor(Date.now() / 1000) + 4 * DAY });
+    const memberOfNext = await paid(other, next);
+    expect((await gone(pub)).st).toBe(1200);
+    expect(statusOf(memberOfNext)).toBe(5);
+    expect((await other.get<{ orders: Bill[] }>('/order/list', { page: 1, size: 20 })).data.orders.find((b) => b.orderId === memberOfNext)?.status).toBe(5);
+    for (const r of [await other.get('/activity/detail', { activityId: next }), await other.post('/order/create', { uniqId: ended, orderType: 1, amount: 1000 }), await other.post('/activity/join', { activityId: ended })]) {
+      expect([r.st, r.msg]).toEqual([1202, '活动不存在或已删除']);
+    }
+    expect(statusOf(settled)).toBe(4);
+  });
+});

@@ -28,7 +28,7 @@ const detail = async (c: Client, activityId: string) => (await c.get<Detail>('/a
 async function pay(c: Client, activityId: string, amount: number): Promise<string> {
   const { orderId } = (await c.post<{ orderId: string }>('/order/create', { uniqId: activityId, orderType: 1, amount })).data;
   const { orderinfo } = (await c.post<{ orderinfo: string }>('/order/pay', { orderId, payType: 1 })).data;
-  expect((await svc.anon.post('/order/settle', { orderinfo })).st).toBe(1200);
+  expect((await svc.anon.post('/order/settle', { orderinfo, success: true })).st).toBe(1200);
   return orderId;
 }
 const orderStatus = async (c: Client, orderId: string) => (await c.get<{ status: number }>('/order/query', { orderId, payType: 1 })).data.status;
@@ -76,10 +76,19 @@ describe('refusals carry a Chinese message and change nothing', () => {
     ['an order of a member', async ({ paid }, { u6 }) => (await pay(u6, paid, 1), await u6.post('/activity/join', { activityId: paid })), ({ paid }, { u6 }) => u6.post('/order/create', { uniqId: paid, orderType: 1, amount: 1 }), '你已报名该活动'],
     ['an audit by a non-publisher', ({ audit }, { u6 }) => u6.post('/activity/join', { activityId: audit }), ({ audit }, { u7 }) => u7.post('/activity/audit', { activityId: audit, uid: 'u6', status: 1 }), '只有发起人可以审核'],
     ['an audit of a user who is not waiting', none, ({ audit }, { pub }) => pub.post('/activity/audit', { activityId: audit, uid: 'u7', status: 1 }), '该申请已处理'],
+    [
+      'an accept past the maximum',
+      async ({ audit }, { pub, u6, u7 }) => {
+        for (const c of [u6, u7]) await c.post('/activity/join', { activityId: audit });
+        await pub.post('/activity/audit', { activityId: audit, uid: 'u6', status: 1 });
+      },
+      ({ audit }, { pub }) => pub.post('/activity/audit', { activityId: audit, uid: 'u7', status: 1 }),
+      '当前活动人数已满',
+    ],
     ['a quit by a non-member', none, ({ free }, { u7 }) => u7.post('/activity/quit', { activityId: free }), '你还没有报名该活动'],
   ])('%s', async (_what, arrange, call, msg) => {
     const pub = await svc.anon.as('u5');
-    const ids = { free: await create(pub), paid: await create(pub, { fee: 1, maximum: 5 }), audit: await create(pub, { needAudit: true }) };
+    const ids = { free: await create(pub), paid: await create(pub, { fee: 1, maximum: 5 }), audit: await create(pub, { needAudit: true, maximum: 2 }) };
     const users = { pub, u6: await svc.anon.as('u6'), u7: await svc.anon.as('u7') };
     await arrange(ids, users);
     const state = async () => ({
@@ -158,15 +167,30 @@ describe('orders', () => {
     expect(bills.filter((o) => o.relatedActivity !== '' && o.relatedActivity.activityId === paid).map((o) => [o.orderId, o.status])).toEqual([[first.orderId, 1]]);
   });
 
-  it('an abandoned payment leaves the order unpaid, and a tampered order string settles nothing', async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['false', { success: false }],
+    ['null', { success: null }],
+    ['missing', {}],
+    ['the text "true"', { success: 'true' }],
+    ['1', { success: 1 }],
+  ])('a settle whose success is %s leaves the order unpaid', async (_what, success) => {
     const pub = await svc.anon.as('u5');
     const paid = await create(pub, { fee: 1 });
     const u6 = await svc.anon.as('u6');
     const { orderId } = (await u6.post<{ orderId: string }>('/order/create', { uniqId: paid, orderType: 1, amount: 1 })).data;
     const { orderinfo } = (await u6.post<{ orderinfo: string }>('/order/pay', { orderId, payType: 1 })).data;
-    expect((await svc.anon.post('/order/settle', { orderinfo, success: false })).st).toBe(1200);
+    expect((await svc.anon.post('/order/settle', { orderinfo, ...success })).data).toEqual({ resultStatus: '6001', orderId, status: 0 });
     expect(await orderStatus(u6, orderId)).toBe(0);
-    expect((await svc.anon.post('/order/settle', { orderinfo: orderinfo.replace(orderId, 'o1') })).st).not.toBe(1200);
+    expect((await u6.post('/activity/join', { activityId: paid })).msg).toBe('请先完成支付');
+  });
+
+  it('a tampered order string settles nothing', async () => {
+    const pub = await svc.anon.as('u5');
+    const paid = await create(pub, { fee: 1 });
+    const u6 = await svc.anon.as('u6');
+    const { orderId } = (await u6.post<{ orderId: string }>('/order/create', { uniqId: paid, orderType: 1, amount: 1 })).data;
+    const { orderinfo } = (await u6.post<{ orderinfo: string }>('/order/pay', { orderId, payType: 1 })).data;
+    expect((await svc.anon.post('/order/settle', { orderinfo: orderinfo.replace(orderId, 'o1'), success: true })).st).toBe(1203);
     expect(await orderStatus(u6, orderId)).toBe(0);
   });
 });

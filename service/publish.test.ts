@@ -60,7 +60,7 @@ describe('publishing an activity', () => {
     const u6 = await svc.anon.as('u6');
     const { orderId } = (await u6.post<{ orderId: string }>('/order/create', { uniqId: activityId, orderType: 1, amount: 1000 })).data;
     const { orderinfo } = (await u6.post<{ orderinfo: string }>('/order/pay', { orderId, payType: 1 })).data;
-    expect((await svc.anon.post('/order/settle', { orderinfo })).st).toBe(1200);
+    expect((await svc.anon.post('/order/settle', { orderinfo, success: true })).st).toBe(1200);
     const earnings = (await u5.get<{ totalAmount: number }>('/money/available')).data;
     expect(earnings.totalAmount).toBe(900);
   });

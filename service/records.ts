@@ -209,8 +209,9 @@ export function userInfo(v: View, u: UserRow, statFor: StatFor = 'own') {
   };
 }
 
+/** Members of accounts that still exist, as the detail lists them. */
 export const joinedCount = (db: Db, activityId: string): number =>
-  count(db, `SELECT COUNT(*) AS n FROM members WHERE activity_id = ? AND status = 1`, activityId);
+  count(db, `SELECT COUNT(*) AS n FROM members m JOIN users u ON u.uid = m.uid AND u.deleted = 0 WHERE m.activity_id = ? AND m.status = 1`, activityId);
 
 /** 2 ended, 3 full, 1 open for joining. */
 export function activityStatus(a: ActivityRow, joined: number, now: number): number {

@@ -212,6 +212,11 @@ describe('a form is checked before its file is read', () => {
     expect((await fetch(`${svc.base}/oss/velto/ugc/2024115/abcdefghijkl.png`)).status).toBe(404);
   });
 
+  it('a form cut short is answered as malformed, not as a failure of the service', async () => {
+    const parts = [...madeUpFields().slice(0, 2).map(fieldPart), `--${BOUNDARY}\r\nContent-Disposition: form-data; name="signature"\r\n\r\nabc`];
+    expect(await postForm(svc.base, parts, byteLength(parts), true)).toEqual({ status: 400, msg: '表单格式错误' });
+  });
+
   it('a granted file of many chunks is stored whole, byte for byte', async () => {
     const big = Buffer.concat([TINY_PNG, Buffer.alloc(5 * MB, 7)]);
     big.writeUInt32BE(0xdecafbad, big.length - 4);

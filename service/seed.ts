@@ -4,6 +4,7 @@
  * "upcoming" stay true whenever the service is started or reset.
  */
 import { clearDb, setCounter, type Db } from './db';
+import { ORDER_PAID, ORDER_REFUNDED, ORDER_REFUNDING, ORDER_SETTLED, PROCESSING_SECONDS } from './ledger';
 import { DEFAULT_AVATAR_KEY, defaultAvatarSvg, drawPng, type Figure } from './pictures';
 import { places, type Place } from './regions';
 import { seedShowcaseMoment } from './seed_showcase';
@@ -295,19 +296,34 @@ export function seed(db: Db, nowSeconds: number): void {
       const rotated = [...others.slice(i % others.length), ...others.slice(0, i % others.length)];
       const joinedN = full ? maximum - 1 : Math.min(maximum - 2, i % 4);
       const members = [publisher];
+      // Money as the service's rules leave it: whoever joins or applies for a paid
+      // activity paid first; a member's payment has settled once the activity has ended;
+      // one who quit was refunded, the refund done after the vendor's processing day.
+      const order = (u: string, status: number, paidAt: number, refundAt = 0) => {
+        orderSeq++;
+        insertOrder.run(`o${orderSeq}`, orderSeq, u, id, fee, status, paidAt - 600, paidAt, refundAt);
+      };
       for (const u of rotated.slice(0, joinedN)) {
         insertMember.run(id, u, 1, ++memberSeq, create + HOUR);
         members.push(u);
-        if (fee > 0) {
-          orderSeq++;
-          insertOrder.run(`o${orderSeq}`, orderSeq, u, id, fee, 1, create + HOUR, create + HOUR, 0);
-        }
+        if (fee > 0) order(u, ended ? ORDER_SETTLED : ORDER_PAID, create + HOUR);
       }
       if (i % 3 === 0 && !ended && !full) {
         const waiting = rotated.slice(joinedN, joinedN + 1 + (i % 2));
-        for (const u of waiting) insertMember.run(id, u, 2, ++memberSeq, create + 2 * HOUR);
+        for (const u of waiting) {
+          insertMember.run(id, u, 2, ++memberSeq, create + 2 * HOUR);
+          if (fee > 0) order(u, ORDER_PAID, create + 2 * HOUR);
+        }
       }
-      if (i % 10 === 7) insertMember.run(id, rotated[rotated.length - 1], 3, ++memberSeq, create + 3 * HOUR);
+      if (i % 10 === 7) {
+        const quitter = rotated[rotated.length - 1];
+        const quitAt = create + 3 * HOUR;
+        insertMember.run(id, quitter, 3, ++memberSeq, quitAt);
+        if (fee > 0) {
+          const done = quitAt + PROCESSING_SECONDS <= base;
+          order(quitter, done ? ORDER_REFUNDED : ORDER_REFUNDING, quitAt - HOUR, done ? quitAt + PROCESSING_SECONDS : quitAt);
+        }
+      }
       activities.push({ id, uid: publisher, members, ended, start, end, title, pic, fee });
     });
     setCounter(db, 'activity', 64);
@@ -318,8 +334,15 @@ export function seed(db: Db, nowSeconds: number): void {
     for (const a of activities.filter((x) => x.uid !== 'u1' && !x.ended && !x.members.includes('u1')).slice(0, 2)) {
       if (db.prepare(`SELECT 1 FROM members WHERE activity_id = ? AND uid = 'u1'`).get(a.id)) continue;
       insertMember.run(a.id, 'u1', 2, ++memberSeq, base - HOUR);
+      if (a.fee > 0) {
+        orderSeq++;
+        db.prepare(
+          `INSERT INTO orders (order_id, seq, uid, uniq_id, order_type, amount, pay_type, status, create_time, pay_time, refund_time) VALUES (?, ?, 'u1', ?, 1, ?, 1, ?, ?, ?, 0)`,
+        ).run(`o${orderSeq}`, orderSeq, a.id, a.fee, ORDER_PAID, base - HOUR - 600, base - HOUR);
+      }
     }
     setCounter(db, 'member', memberSeq);
+    setCounter(db, 'order', orderSeq);
 
     // Likes
     const like = db.prepare(`INSERT OR IGNORE INTO likes (uid, ugc_type, ugc_id, created_at, seq) VALUES (?, ?, ?, ?, ?)`);

@@ -1,9 +1,10 @@
 /**
  * Demo data for the relation lists and the withdraw page, laid down after the main
  * seed: a user with a long follow list, and earnings of the demo account that are
- * past their freeze period.
+ * past their freeze period, from an activity that has ended.
  */
-import { nextId, type Db } from './db';
+import { nextId, nextSeq, type Db } from './db';
+import { ORDER_SETTLED } from './ledger';
 import { drawPng } from './pictures';
 
 const DAY = 86400;
@@ -11,6 +12,9 @@ const DAY = 86400;
 /** The user whose follow list runs over two pages and a bit. */
 export const MANY_FOLLOWS_UID = 'u15';
 export const MANY_FOLLOWS_COUNT = 45;
+/** The demo account with money to withdraw: signed in with 13900000001. */
+export const EARNER_UID = 'u1';
+const EARNED_FEE = 2500;
 /** Of the people it follows, this many follow it back. */
 const FOLLOW_BACK = 3;
 
@@ -38,18 +42,24 @@ export function seedPeople(db: Db, base: number): void {
       if (k <= FOLLOW_BACK) follow.run(uid, fan, base - k * 300);
     }
 
-    // The demo account's first paid activity was paid for long enough ago that
-    // part of its earnings is out of the freeze period.
-    const paid = db.prepare(`SELECT activity_id, fee FROM activities WHERE uid = 'u1' AND fee > 0 ORDER BY seq LIMIT 1`).get() as
-      | { activity_id: string; fee: number }
-      | undefined;
-    if (!paid) return;
+    // The demo account's earnings that are out of the freeze period come from an
+    // activity that has really ended: its latest ended one is laid down as a paid
+    // activity, made long ago, that two members paid for 30 and 20 days ago and
+    // whose payments settled at its end.
+    const ended = db
+      .prepare(`SELECT activity_id, end_time FROM activities WHERE uid = ? AND end_time <= ? ORDER BY end_time DESC LIMIT 1`)
+      .get(EARNER_UID, base) as { activity_id: string; end_time: number } | undefined;
+    if (!ended) return;
+    db.prepare(`UPDATE activities SET fee = ?, create_time = ? WHERE activity_id = ?`).run(EARNED_FEE, base - 40 * DAY, ended.activity_id);
+    const insertMember = db.prepare(`INSERT INTO members (activity_id, uid, status, seq, updated_at) VALUES (?, ?, 1, ?, ?)`);
     const insertOrder = db.prepare(
-      `INSERT INTO orders (order_id, seq, uid, uniq_id, order_type, amount, pay_type, status, create_time, pay_time, refund_time) VALUES (?, ?, ?, ?, 1, ?, 1, 4, ?, ?, 0)`,
+      `INSERT INTO orders (order_id, seq, uid, uniq_id, order_type, amount, pay_type, status, create_time, pay_time, refund_time) VALUES (?, ?, ?, ?, 1, ?, 1, ?, ?, ?, 0)`,
     );
     for (const [payer, daysAgo] of [['u4', 30], ['u6', 20]] as const) {
+      const paidAt = base - daysAgo * DAY;
       const orderId = nextId(db, 'order', 'o');
-      insertOrder.run(orderId, Number(orderId.slice(1)), payer, paid.activity_id, paid.fee, base - daysAgo * DAY - 600, base - daysAgo * DAY);
+      insertOrder.run(orderId, Number(orderId.slice(1)), payer, ended.activity_id, EARNED_FEE, ORDER_SETTLED, paidAt - 600, paidAt);
+      insertMember.run(ended.activity_id, payer, nextSeq(db, 'member'), paidAt + 60);
     }
   })();
 }

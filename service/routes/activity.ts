@@ -3,7 +3,7 @@ import { CHAT_GROUP, groupChatOf, MSG_MEMBER_JOINED, postMessage } from '../chat
 import { listUid, needUid, sessionUid, view, type Ctx } from '../context';
 import { nextId, nextSeq } from '../db';
 import { bad, conflict, forbidden, ID_RULE, Input, notFound } from '../http_util';
-import { hasSettledOrder, refundPaidOrders } from '../ledger';
+import { hasPaidOrder, hasSettledOrder, ORDER_PAID, ORDER_SETTLED, refundPaidOrders, removeActivity, settleDueOrders } from '../ledger';
 import { NOTIFY, notify } from '../notify';
 import { isPicture, storedObject } from '../pictures';
 import { activityBrief, activityRecord, activityStatus, joinedCount, userRow, type ActivityRow } from '../records';
@@ -22,8 +22,11 @@ const MAX_AHEAD = 1825 * 86400;
 const PSF_RATIO = 10;
 const PSF_FACTOR = 100;
 
+/** A live activity: not deleted, and of an account that still exists (a deleted account's go with it). */
 export function loadActivity(ctx: Ctx, activityId: string): ActivityRow {
-  const a = ctx.db.prepare(`SELECT * FROM activities WHERE activity_id = ? AND deleted = 0`).get(activityId) as ActivityRow | undefined;
+  const a = ctx.db
+    .prepare(`SELECT a.* FROM activities a JOIN users p ON p.uid = a.uid AND p.deleted = 0 WHERE a.activity_id = ? AND a.deleted = 0`)
+    .get(activityId) as ActivityRow | undefined;
   if (!a) throw notFound('活动不存在或已删除');
   return a;
 }
@@ -282,6 +285,14 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (a.uid !== me) throw forbidden('只有发起人可以编辑活动');
     const f = readActivityFields(ctx, input, a);
     if (f.fee !== a.fee) throw bad('活动费用不支持修改');
+    // Payments settle at the end: an edit that ended the activity would hand them to the
+    // publisher at once, and one that moved a settled activity's end would make it run again.
+    const now = ctx.now();
+    if (f.startTime !== a.start_time || f.endTime !== a.end_time) {
+      const settled = ctx.db.prepare(`SELECT 1 FROM orders WHERE uniq_id = ? AND status = ${ORDER_SETTLED}`).get(a.activity_id);
+      if (a.end_time <= now || settled) throw conflict('活动已结束，无法修改活动时间');
+      if (f.endTime <= now) throw bad('活动结束时间小于当前时间，请调整！');
+    }
     if (f.maximum < joinedCount(ctx.db, a.activity_id)) throw bad('人数限制不能少于已报名人数');
     const sets: Record<string, unknown> = {
       title: f.title,
@@ -308,14 +319,13 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mine = memberStatus(ctx, a.activity_id, me);
     if (mine === 1) throw conflict('你已报名该活动');
     if (mine === 2) throw conflict('已提交报名，请耐心等待审核结果');
+    const paid = a.fee > 0 && hasPaidOrder(ctx, a.activity_id, me);
     if (status === 2 || status === 3) {
       // The payment went through but the place is gone: the money must not stay with us.
-      const back = a.fee > 0 && refundPaidOrders(ctx, a.activity_id, me) > 0 ? '，支付金额将原路退回' : '';
-      throw conflict((status === 2 ? '活动已结束' : '当前活动人数已满') + back);
+      if (paid) refundPaidOrders(ctx, a.activity_id, me);
+      throw conflict((status === 2 ? '活动已结束' : '当前活动人数已满') + (paid ? '，支付金额将原路退回' : ''));
     }
-    if (a.fee > 0 && !ctx.db.prepare(`SELECT 1 FROM orders WHERE uid = ? AND uniq_id = ? AND status = 1`).get(me, a.activity_id)) {
-      throw conflict('请先完成支付');
-    }
+    if (a.fee > 0 && !paid) throw conflict('请先完成支付');
     const next = a.need_audit ? 2 : 1;
     setMember(ctx, a.activity_id, me, next);
     notify(ctx, { toUid: a.uid, fromUid: me, notifyType: next === 2 ? NOTIFY.applied : NOTIFY.joined, ugc: relatedOf(a) });
@@ -348,7 +358,15 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (a.uid !== me) throw forbidden('只有发起人可以审核');
     if (memberStatus(ctx, a.activity_id, uid) !== 2) throw conflict('该申请已处理');
     if (answer === 1) {
-      if (activityStatus(a, joinedCount(ctx.db, a.activity_id), ctx.now()) === 3) throw conflict('当前活动人数已满');
+      // After the end nobody joins, so the applicant's payment can only go back; and the
+      // maximum holds whether or not the activity has ended.
+      if (a.end_time <= ctx.now()) {
+        const paid = a.fee > 0 && hasPaidOrder(ctx, a.activity_id, uid);
+        if (paid) refundPaidOrders(ctx, a.activity_id, uid);
+        throw conflict('活动已结束，无法同意报名' + (paid ? '，对方的支付金额将原路退回' : ''));
+      }
+      if (joinedCount(ctx.db, a.activity_id) >= a.maximum) throw conflict('当前活动人数已满');
+      if (a.fee > 0 && !hasPaidOrder(ctx, a.activity_id, uid)) throw conflict('对方尚未完成支付');
       setMember(ctx, a.activity_id, uid, 1);
       notify(ctx, { toUid: uid, fromUid: me, notifyType: NOTIFY.accepted, ugc: relatedOf(a) });
       announceJoin(ctx, a, uid);
@@ -366,13 +384,18 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = needUid(ctx, req);
     const a = loadActivity(ctx, activityIdOf(input));
     if (a.uid !== me) throw forbidden('只有发起人可以删除活动');
-    if (a.fee > 0 && joinedCount(ctx.db, a.activity_id) > 1) throw conflict('活动已有支付的用户，无法删除');
-    ctx.db.transaction(() => {
-      ctx.db.prepare(`UPDATE activities SET deleted = 1 WHERE activity_id = ?`).run(a.activity_id);
-      // Applicants still waiting, and payers whose join never followed, get their money back:
-      // once the activity is gone they can neither join nor quit it.
-      refundPaidOrders(ctx, a.activity_id);
-    })();
+    // A member's payment stays with the activity (and a settled one is the publisher's).
+    // Applicants still waiting, and payers whose join never followed, get their money back:
+    // once the activity is gone they can neither join nor quit it.
+    settleDueOrders(ctx);
+    const kept = ctx.db
+      .prepare(
+        `SELECT 1 FROM orders o WHERE o.uniq_id = @id AND (o.status = ${ORDER_SETTLED} OR (o.status = ${ORDER_PAID}
+           AND EXISTS (SELECT 1 FROM members m JOIN users u ON u.uid = m.uid AND u.deleted = 0 WHERE m.activity_id = @id AND m.uid = o.uid AND m.status = 1)))`,
+      )
+      .get({ id: a.activity_id });
+    if (kept) throw conflict('活动已有支付的用户，无法删除');
+    removeActivity(ctx, a.activity_id);
     return null;
   });
 }

@@ -32,6 +32,22 @@ const OBJECT_HEADERS = {
 
 class UploadRefused extends Error {}
 
+/** A form the parser could not read: the uploader's fault (400), unlike a failure of the service's own. */
+class MalformedForm extends Error {
+  constructor(readonly cause: unknown) {
+    super('malformed form');
+  }
+}
+
+/** The form's parts as they arrive; what the parser throws comes out as a malformed form. */
+async function* partsOf(req: FastifyRequest) {
+  try {
+    yield* req.parts();
+  } catch (err) {
+    throw new MalformedForm(err);
+  }
+}
+
 /** What a checked credential lets the form store: whose the object becomes, and the sizes its policy allows. */
 interface Grant {
   owner: string;
@@ -100,11 +116,15 @@ async function readGranted(file: AsyncIterable<Buffer> & { truncated: boolean },
   const chunks: Buffer[] = [];
   let size = 0;
   let type: MediaType | null = null;
-  for await (const chunk of file) {
-    size += chunk.length;
-    if (size > grant.maxSize) throw new UploadRefused('文件大小超出限制');
-    chunks.push(chunk);
-    if (type === null && size >= SNIFF_BYTES) type = sniffed(Buffer.concat(chunks));
+  try {
+    for await (const chunk of file) {
+      size += chunk.length;
+      if (size > grant.maxSize) throw new UploadRefused('文件大小超出限制');
+      chunks.push(chunk);
+      if (type === null && size >= SNIFF_BYTES) type = sniffed(Buffer.concat(chunks));
+    }
+  } catch (err) {
+    throw err instanceof UploadRefused ? err : new MalformedForm(err);
   }
   // Cut off at the store's own limit.
   if (file.truncated) throw new UploadRefused('文件大小超出限制');
@@ -187,7 +207,7 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
     try {
       try {
-        for await (const part of req.parts()) {
+        for await (const part of partsOf(req)) {
           order.push(part.fieldname);
           // As at the object store, the file ends the form: what comes after it is not read as part of it.
           if (upload) continue;
@@ -227,8 +247,9 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
       return reply.code(status).send(ok({ key, url: picUrl(baseUrl(req), key) }));
     } catch (err) {
       if (err instanceof UploadRefused) return refuse(403, fail(ST_FORBIDDEN, err.message));
+      if (!(err instanceof MalformedForm)) throw err;
       // Too large is the store's refusal like any other (403), not a malformed form.
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(403, fail(ST_FORBIDDEN, '文件大小超出限制'));
+      if ((err.cause as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(403, fail(ST_FORBIDDEN, '文件大小超出限制'));
       return refuse(400, fail(ST_BAD_INPUT, '表单格式错误'));
     }
   });

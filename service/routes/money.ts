@@ -3,9 +3,9 @@ import { timingEqual } from '../secure';
 import type { FastifyInstance } from 'fastify';
 import { needUid, view, type Ctx } from '../context';
 import { nextId } from '../db';
-import { ORDER_PAID, ORDER_SETTLED, settleDueOrders } from '../ledger';
-import { bad, conflict, forbidden, ID_RULE, notFound } from '../http_util';
-import { activityStatus, joinedCount, relatedActivity } from '../records';
+import { ORDER_CLOSED, ORDER_OPEN, ORDER_PAID, ORDER_REFUNDING, ORDER_SETTLED, refusesPayment, settleDueOrders, WITHDRAW_IN_PROGRESS, WITHDRAW_PAID_OUT } from '../ledger';
+import { bad, conflict, forbidden, ID_RULE, notFound, type Input } from '../http_util';
+import { relatedActivity } from '../records';
 import { loadActivity, memberStatus } from './activity';
 import { routes } from './route';
 
@@ -25,6 +25,23 @@ interface OrderRow {
   create_time: number;
   pay_time: number;
   refund_time: number;
+}
+
+/**
+ * Control and format characters (line breaks, tabs, NUL, direction overrides,
+ * zero-width marks) would be stored and handed to the payment vendor unseen.
+ */
+const UNSEEN = /[\p{C}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+const SEEN = /[\p{L}\p{N}]/u;
+
+/** A withdrawal detail as typed: visible text only, and some letter or digit in it. */
+function withdrawalText(input: Input, key: string, label: string, max: number): string {
+  const raw = input.str(key, { max, msg: `${label}格式错误` });
+  if (UNSEEN.test(raw)) throw bad(`${label}含有无法识别的字符`);
+  const text = raw.trim();
+  if (text === '') throw bad(`请输入${label}`);
+  if (!SEEN.test(text)) throw bad(`请输入正确的${label}`);
+  return text;
 }
 
 const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
@@ -47,10 +64,9 @@ function readOrderInfo(ctx: Ctx, info: string): string | null {
 
 export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const r = routes(app);
-  const stillOpen = (a: ReturnType<typeof loadActivity>) => {
-    const st = activityStatus(a, joinedCount(ctx.db, a.activity_id), ctx.now());
-    if (st === 2) throw conflict('活动已结束');
-    if (st === 3) throw conflict('当前活动人数已满');
+  const stillOpen = (activityId: string, payer?: { uid: string; orderId: string }) => {
+    const why = refusesPayment(ctx, activityId, payer);
+    if (why) throw conflict(why);
   };
   const myOrder = (me: string, orderId: string): OrderRow => {
     const o = ctx.db.prepare(`SELECT * FROM orders WHERE order_id = ?`).get(orderId) as OrderRow | undefined;
@@ -69,7 +85,7 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mine = memberStatus(ctx, a.activity_id, me);
     if (mine === 1) throw conflict('你已报名该活动');
     if (mine === 2) throw conflict('已提交报名，请耐心等待审核结果');
-    stillOpen(a);
+    stillOpen(a.activity_id);
     // One open order per user and activity: a counter opened twice pays the same order.
     // Its state goes with it, so a payment whose join never followed (the app
     // killed in between) is shown as paid instead of being offered again.
@@ -89,25 +105,35 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = needUid(ctx, req);
     const o = myOrder(me, input.str('orderId', { ...ID_RULE, msg: '订单不存在' }));
     input.int('payType', { min: PAY_ALIPAY, max: PAY_ALIPAY, msg: '支付方式错误' });
-    if (o.status === 1) throw conflict('订单已支付');
-    if (o.status !== 0) throw conflict('订单已关闭');
+    if (o.status === ORDER_PAID) throw conflict('订单已支付');
+    if (o.status !== ORDER_OPEN) throw conflict('订单已关闭');
     // No payment for a place that is gone since the order was made.
-    stillOpen(loadActivity(ctx, o.uniq_id));
+    stillOpen(o.uniq_id, { uid: me, orderId: o.order_id });
     return { orderinfo: orderInfo(ctx, o) };
   });
 
   // The payment sheet's side: what the vendor's servers would do once the user paid.
   r.post('/order/settle', (input) => {
     const info = input.str('orderinfo', { max: 2000, msg: '订单信息错误' });
-    const paid = input.has('success') ? input.bool('success') : true;
+    // Only a plain true is a payment: a missing, null or other value leaves the order unpaid.
+    const paid = input.raw('success') === true;
     const orderId = readOrderInfo(ctx, info);
     if (!orderId) throw forbidden('订单信息签名错误');
     const o = ctx.db.prepare(`SELECT * FROM orders WHERE order_id = ?`).get(orderId) as OrderRow | undefined;
     if (!o) throw notFound('订单不存在');
     if (!paid) return { resultStatus: '6001', orderId, status: o.status };
-    if (o.status === 0) ctx.db.prepare(`UPDATE orders SET status = ${ORDER_PAID}, pay_type = ?, pay_time = ? WHERE order_id = ?`).run(PAY_ALIPAY, ctx.now(), orderId);
-    // A replay answers what became of the order since: a closed or refunded one is no payment.
     settleDueOrders(ctx);
+    // The money came in: it is kept only while the activity still takes the payer. A payment
+    // for an order that was closed, or for an activity that is gone, ended or full, or by an
+    // account that is gone, goes back at once, and the payer's bills show it.
+    if (o.status === ORDER_OPEN || (o.status === ORDER_CLOSED && o.pay_time === 0)) {
+      const now = ctx.now();
+      const kept = o.status === ORDER_OPEN && refusesPayment(ctx, o.uniq_id, { uid: o.uid, orderId }) === null;
+      ctx.db
+        .prepare(`UPDATE orders SET status = ?, pay_type = ?, pay_time = ?, refund_time = ? WHERE order_id = ?`)
+        .run(kept ? ORDER_PAID : ORDER_REFUNDING, PAY_ALIPAY, now, kept ? 0 : now, orderId);
+    }
+    // A replay answers what became of the order since: a closed or refunded one is no payment.
     const status = (ctx.db.prepare(`SELECT status FROM orders WHERE order_id = ?`).get(orderId) as { status: number }).status;
     return { resultStatus: status === ORDER_PAID || status === ORDER_SETTLED ? '9000' : '4000', orderId, status };
   });
@@ -175,8 +201,10 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
       total += net;
       if (row.status === ORDER_SETTLED && row.pay_time + FREEZE_SECONDS <= ctx.now()) free += net;
     }
-    const withdrawn = (ctx.db.prepare(`SELECT IFNULL(SUM(amount), 0) AS n FROM withdrawals WHERE uid = ? AND status = 1`).get(me) as { n: number }).n;
-    const reserved = (ctx.db.prepare(`SELECT IFNULL(SUM(amount), 0) AS n FROM withdrawals WHERE uid = ? AND status IN (0, 1)`).get(me) as { n: number }).n;
+    const sum = (statuses: number[]) =>
+      (ctx.db.prepare(`SELECT IFNULL(SUM(amount), 0) AS n FROM withdrawals WHERE uid = ? AND status IN (${statuses.join(', ')})`).get(me) as { n: number }).n;
+    const withdrawn = sum([WITHDRAW_PAID_OUT]);
+    const reserved = sum([WITHDRAW_IN_PROGRESS, WITHDRAW_PAID_OUT]);
     return { totalAmount: total, withdrawableAmount: free, withdrawedAmount: withdrawn, canWithdrawAmount: free - reserved };
   };
 
@@ -185,22 +213,21 @@ export function registerMoneyRoutes(app: FastifyInstance, ctx: Ctx): void {
   r.post('/money/withdraw', (input, req) => {
     const me = needUid(ctx, req);
     const amount = input.int('amount', { msg: '提现金额错误' });
-    const account = input.str('userAlipayAccount', { max: 64, msg: '支付宝账号格式错误' }).trim();
-    const name = input.str('userRealName', { max: 20, msg: '姓名格式错误' }).trim();
+    const account = withdrawalText(input, 'userAlipayAccount', '支付宝账号', 64);
+    const name = withdrawalText(input, 'userRealName', '真实姓名', 20);
     if (amount < MIN_WITHDRAW) throw bad('最低提现金额为1元');
-    if (account === '') throw bad('请输入支付宝账号');
-    if (name === '') throw bad('请输入真实姓名');
     if (amount > earnings(me).canWithdrawAmount) throw conflict('可提现金额不足');
     const withdrawId = nextId(ctx.db, 'withdraw', 'w');
     ctx.db
-      .prepare(`INSERT INTO withdrawals (withdraw_id, seq, uid, amount, account, real_name, status, create_time, withdraw_time) VALUES (?, ?, ?, ?, ?, ?, 0, ?, 0)`)
-      .run(withdrawId, Number(withdrawId.slice(1)), me, amount, account, name, ctx.now());
+      .prepare(`INSERT INTO withdrawals (withdraw_id, seq, uid, amount, account, real_name, status, create_time, withdraw_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`)
+      .run(withdrawId, Number(withdrawId.slice(1)), me, amount, account, name, WITHDRAW_IN_PROGRESS, ctx.now());
     return { withdrawId };
   });
 
   r.get('/money/withdraw_list', (input, req) => {
     const me = needUid(ctx, req);
     const { size, offset } = input.paging(20, 50);
+    settleDueOrders(ctx);
     const rows = ctx.db
       .prepare(`SELECT withdraw_id, status, withdraw_time, amount FROM withdrawals WHERE uid = ? ORDER BY create_time DESC, seq DESC LIMIT ? OFFSET ?`)
       .all(me, size, offset) as Array<{ withdraw_id: string; status: number; withdraw_time: number; amount: number }>;

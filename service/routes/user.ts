@@ -5,6 +5,7 @@ import { needUid, requestSession, sessionUid, view, type Ctx } from '../context'
 import { nextId } from '../db';
 import { bad, conflict, ID_RULE, Input, notFound, sessionExpired } from '../http_util';
 import { SESSION_ENDED } from '../hub';
+import { withdrawAccount } from '../ledger';
 import { NOTIFY, notify } from '../notify';
 import { DEFAULT_AVATAR_KEY, isPicture, mayUseInProfile, picUrl, storedObject } from '../pictures';
 import { activeUser, GONE_NICKNAME, userInfo, userRow, type View } from '../records';
@@ -245,13 +246,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 /**
- * What an account leaves when it is deleted: its row keeps only its id, its uploads
- * stop being served, and what still names it (notices, member-joined messages,
- * delivered or still queued) shows it as a deleted user, without a picture.
+ * What an account leaves when it is deleted: it leaves the activities not yet ended
+ * and its own not yet ended go, with their payments sent back; its row keeps only its
+ * id, its uploads stop being served, and what still names it (notices, member-joined
+ * messages, delivered or still queued) shows it as a deleted user, without a picture.
  */
 function eraseAccount(ctx: Ctx, uid: string): void {
   const { db } = ctx;
   db.transaction(() => {
+    withdrawAccount(ctx, uid);
     // The number is freed, so signing in with it again makes a new account.
     db.prepare(
       `UPDATE users SET deleted = 1, tel = NULL, nickname = '', gender = 0, avatar = '', birthday = 0, brief = '', bg_img = '', vip_type = NULL,
