@@ -452,11 +452,12 @@ describe('random sequences of money events keep every rule after every step', ()
     const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
     const users = new Map<string, Client>();
     for (const uid of [...PUBLISHERS, ...PAYERS]) users.set(uid, await svc.anon.as(uid, 1e9));
-    const acts: Array<{ id: string; pub: string; fee: number; needAudit: boolean }> = [];
+    const acts: Array<{ id: string; pub: string; fee: number; needAudit: boolean; start: number }> = [];
     const publish = async (pub: string, fee: number, needAudit: boolean, maximum: number) => {
       const c = users.get(pub);
-      const r = await c?.post<{ activityId: string }>('/activity/create', body({ fee, needAudit, maximum, startTime: clock + 3600, endTime: clock + pick([1, 3, 5]) * DAY }));
-      if (r?.st === 1200) acts.push({ id: r.data.activityId, pub, fee, needAudit });
+      const start = clock + 3600;
+      const r = await c?.post<{ activityId: string }>('/activity/create', body({ fee, needAudit, maximum, startTime: start, endTime: clock + pick([1, 3, 5]) * DAY }));
+      if (r?.st === 1200) acts.push({ id: r.data.activityId, pub, fee, needAudit, start });
       return r;
     };
     // Mostly the newest activities: older ones have often ended or gone.
@@ -490,8 +491,10 @@ describe('random sequences of money events keep every rule after every step', ()
         const a = recent();
         const now = clock;
         const end = pick([now - 60, now + 1, now + 3600, now + 30 * DAY]);
-        const start = pick([START + DAY, now + 60, end - 60]);
-        return users.get(a.pub)?.post('/activity/edit', { ...body({ fee: a.fee, needAudit: a.needAudit }), activityId: a.id, startTime: start, endTime: end, maximum: pick([2, 3, 4]) });
+        const start = pick([a.start, a.start, now + 60, end - 60]);
+        const r = await users.get(a.pub)?.post('/activity/edit', { ...body({ fee: a.fee, needAudit: a.needAudit }), activityId: a.id, startTime: start, endTime: end, maximum: pick([2, 3, 4]) });
+        if (r?.st === 1200) a.start = start;
+        return r;
       }],
       [3, async () => void (clock += pick([3600, 6 * 3600, DAY, DAY, 3 * DAY, 15 * DAY]))],
       [2, async () => (acts.length < 8 ? publish(pick(PUBLISHERS), pick([1, 500, 1000]), rand() < 0.5, pick([2, 3])) : undefined)],
