@@ -33,6 +33,8 @@ export interface ServiceOptions {
   smsLog?: (line: string) => void;
   /** The clock in seconds since the epoch (tests move it). */
   now?: () => number;
+  /** Milliseconds between the sockets' pings (tests shorten it). */
+  wsPingMs?: number;
 }
 
 /** Nesting past this cannot be written back out by the log's reader; such a body is noted instead. */
@@ -134,7 +136,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<FastifyI
   registerCommonRoutes(app, ctx);
   registerMoneyRoutes(app, ctx);
   registerPlaceRoutes(app, ctx);
-  registerWs(app, ctx);
+  registerWs(app, ctx, { pingMs: opts.wsPingMs });
   if (ctx.test) registerTestApi(app, ctx, failures);
 
   // Sockets are closed once their token's "exp" passes, pushed to or not.

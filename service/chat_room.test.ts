@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { SAMPLE_PEER, SAMPLE_PICTURE_KEY } from './seed_chat';
-import { startService, type Running } from './testing';
+import { frameSocket, startService, type Frame, type Running } from './testing';
 
 let svc: Running;
 beforeAll(async () => {
@@ -12,33 +11,18 @@ beforeEach(async () => {
   await svc.anon.post('/__test/reset', {});
 });
 
-interface Frame {
-  type: number;
-  data: Record<string, unknown>;
-}
-
-/** Signs a socket in as `uid`, asks for what was missed and collects the chat frames until quiet. */
-async function pullUnread(uid: string): Promise<Frame[]> {
+/** Signs a socket in as `uid` and collects the chat frames its sign-in brings (they end with frame 22). */
+async function caughtUpAtSignIn(uid: string): Promise<Frame[]> {
   const token = (await svc.anon.post<{ token: string }>('/__test/token', { uid, expSeconds: 3600 })).data.token;
-  const ws = new WebSocket(svc.base.replace('http', 'ws') + '/ws');
-  const got: Frame[] = [];
-  ws.on('message', (raw) => got.push(JSON.parse(raw.toString()) as Frame));
-  await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
-  ws.send(JSON.stringify({ type: 1, data: token }));
-  // The sign-in frame is handled before the next one on the same socket.
-  ws.send(JSON.stringify({ type: 7, data: {} }));
-  let seen = -1;
-  while (seen !== got.length) {
-    seen = got.length;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  ws.close();
-  return got.filter((f) => f.type === 2);
+  const s = await frameSocket(svc.base, token);
+  await s.next(22);
+  s.ws.close();
+  return s.got.filter((f) => f.type === 2);
 }
 
-describe('seeded messages of every kind reach u1 with frame 7', () => {
+describe('seeded messages of every kind reach u1 when it signs in', () => {
   it('the sample chat brings text, picture key, video key, shared activity and moment, and an unknown kind; a group chat a join line', async () => {
-    const frames = await pullUnread('u1');
+    const frames = await caughtUpAtSignIn('u1');
     const sample = frames.filter((f) => f.data.uid === SAMPLE_PEER);
     expect(sample.map((f) => f.data.msgType)).toEqual([1, 2, 3, 61, 62, 7]);
     expect(sample.every((f) => f.data.chatId === sample[0].data.chatId && f.data.chatType === 0)).toBe(true);
@@ -63,7 +47,7 @@ describe('seeded messages of every kind reach u1 with frame 7', () => {
   });
 
   it('other users get none of them', async () => {
-    const frames = await pullUnread('u2');
+    const frames = await caughtUpAtSignIn('u2');
     expect(frames.filter((f) => f.data.uid === SAMPLE_PEER || f.data.msgType === 21)).toEqual([]);
   });
 });

@@ -21,12 +21,13 @@ export const VIDEO_NOT_STORED = '视频不存在，请重新上传';
  * Incoming frame that refuses one chat message by its chat and the sender's id
  * of it; `msg` says why, in Chinese. `content` names the refused message's
  * content, which tells apart two messages of one second; `retry` is true when
- * the same message may go again later (it came too fast), so the app keeps it.
+ * the same message may go again later (it came too fast), so the app keeps it;
+ * `msgUuid`, when the frame named one, is the sender's own identity of it.
  */
 export const REFUSAL_FRAME_TYPE = 21;
 
-export function refusalFrame(chatId: string, clientMsgId: string | null, msg: string, content: string, retry = false) {
-  return { type: REFUSAL_FRAME_TYPE, data: { chatId, clientMsgId: clientMsgId ?? '', msg, content, retry } };
+export function refusalFrame(chatId: string, clientMsgId: string | null, msg: string, content: string, retry = false, msgUuid: string | null = null) {
+  return { type: REFUSAL_FRAME_TYPE, data: { chatId, clientMsgId: clientMsgId ?? '', msg, content, retry, ...(msgUuid === null ? {} : { msgUuid }) } };
 }
 
 /** Why a message body is refused, or null when it may be stored. */

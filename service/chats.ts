@@ -81,6 +81,8 @@ interface MessageRow {
   msg: string;
   msg_type: number;
   client_msg_id: string | null;
+  /** The sender app's own identity of the message, which every resend of it carries. */
+  msg_uuid: string | null;
   time: number;
 }
 
@@ -96,6 +98,7 @@ function wireMessage(chat: ChatRow, m: MessageRow, toUid: string) {
     msgType: m.msg_type,
     time: m.time,
     eventType: 0,
+    ...(m.msg_uuid === null ? {} : { msgUuid: m.msg_uuid }),
   };
 }
 
@@ -113,12 +116,12 @@ function markDelivered(ctx: Ctx, chatId: string, uid: string, seq: number): void
  * stays undelivered to a member until that member's app confirms it stored it
  * (`confirmReceipts`); until then every catch-up brings it again.
  */
-export function postMessage(ctx: Ctx, chat: ChatRow, from: string, msg: string, msgType: number, clientMsgId: string | null, time?: number): MessageRow {
+export function postMessage(ctx: Ctx, chat: ChatRow, from: string, msg: string, msgType: number, clientMsgId: string | null, msgUuid: string | null = null): MessageRow {
   const seq = nextSeq(ctx.db, 'message');
   const msgId = `g${seq}`;
   ctx.db
-    .prepare(`INSERT INTO messages (seq, msg_id, chat_id, uid, msg, msg_type, client_msg_id, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(seq, msgId, chat.chat_id, from, msg, msgType, clientMsgId, time ?? ctx.now());
+    .prepare(`INSERT INTO messages (seq, msg_id, chat_id, uid, msg, msg_type, client_msg_id, msg_uuid, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(seq, msgId, chat.chat_id, from, msg, msgType, clientMsgId, msgUuid, ctx.now());
   const row = ctx.db.prepare(`SELECT * FROM messages WHERE seq = ?`).get(seq) as MessageRow;
   // The sender's mark stays: moving it would pass over messages to the sender not yet confirmed.
   for (const uid of chatMembers(ctx, chat)) {
@@ -128,15 +131,29 @@ export function postMessage(ctx: Ctx, chat: ChatRow, from: string, msg: string, 
   return row;
 }
 
+/** What a chat frame says about itself, to tell a resend from a new message. */
+export interface SentIdentity {
+  clientMsgId: string | null;
+  msgUuid: string | null;
+  msg: string;
+  msgType: number;
+}
+
 /**
- * The message a frame sent again stands for: the same sender, chat, sender's id
- * and content. A frame without the sender's id is never taken for a repeat.
+ * The message a frame sent again stands for. A frame that names its own
+ * identity (`msgUuid`) repeats exactly the message of the same sender and chat
+ * stored with it, so two equal texts of one second are two messages. An older
+ * frame without one repeats a message stored without one of the same sender,
+ * chat, sender's id and content; without the sender's id it is never a repeat.
  */
-export function resentMessage(ctx: Ctx, chat: ChatRow, from: string, clientMsgId: string | null, msg: string, msgType: number): MessageRow | undefined {
-  if (clientMsgId === null) return undefined;
+export function resentMessage(ctx: Ctx, chat: ChatRow, from: string, sent: SentIdentity): MessageRow | undefined {
+  if (sent.msgUuid !== null) {
+    return ctx.db.prepare(`SELECT * FROM messages WHERE chat_id = ? AND uid = ? AND msg_uuid = ? ORDER BY seq LIMIT 1`).get(chat.chat_id, from, sent.msgUuid) as MessageRow | undefined;
+  }
+  if (sent.clientMsgId === null) return undefined;
   return ctx.db
-    .prepare(`SELECT * FROM messages WHERE chat_id = ? AND uid = ? AND client_msg_id = ? AND msg = ? AND msg_type = ? ORDER BY seq LIMIT 1`)
-    .get(chat.chat_id, from, clientMsgId, msg, msgType) as MessageRow | undefined;
+    .prepare(`SELECT * FROM messages WHERE chat_id = ? AND uid = ? AND client_msg_id = ? AND msg_uuid IS NULL AND msg = ? AND msg_type = ? ORDER BY seq LIMIT 1`)
+    .get(chat.chat_id, from, sent.clientMsgId, sent.msg, sent.msgType) as MessageRow | undefined;
 }
 
 /** The chats a user belongs to: private chats, and group chats of activities they joined. */
@@ -162,17 +179,18 @@ function unconfirmed(ctx: Ctx, chat: ChatRow, uid: string): MessageRow[] {
 }
 
 /**
- * Frame 7: every message from others that the user's app has not confirmed,
- * oldest first across all chats, so that the chat moved to the top last is the
- * one with the newest message. What this socket was already given is not
- * written into it again.
+ * A catch-up (at sign-in and on frame 7): every message from others that the
+ * user's app has not confirmed, oldest first across all chats, so that the chat
+ * moved to the top last is the one with the newest message. What went into
+ * this socket a moment ago is still on its way and is not written again; the
+ * number written.
  */
 export function deliverUnread(ctx: Ctx, ws: WebSocket, uid: string): number {
   const waiting: Array<{ chat: ChatRow; row: MessageRow }> = [];
   for (const chat of chatsOf(ctx, uid)) for (const row of unconfirmed(ctx, chat, uid)) waiting.push({ chat, row });
   waiting.sort((a, b) => a.row.time - b.row.time || a.row.seq - b.row.seq);
   let sent = 0;
-  for (const { chat, row } of waiting) if (ctx.hub.sendMessageOnce(ws, row.seq, { type: 2, data: wireMessage(chat, row, uid) })) sent++;
+  for (const { chat, row } of waiting) if (ctx.hub.sendMessageUnlessInFlight(ws, row.seq, { type: 2, data: wireMessage(chat, row, uid) })) sent++;
   return sent;
 }
 
@@ -228,7 +246,15 @@ function compactReceipts(ctx: Ctx, chat: ChatRow, uid: string): void {
     .run(uid, chat.chat_id, mark, upTo);
 }
 
-/** The acknowledgement names the content too: the app tells apart two messages of one second by it. */
-export function ackFrame(chatId: string, msgId: string, clientMsgId: string | null, msg: string) {
-  return { type: 20, data: { chatId, msgId, clientMsgId: clientMsgId ?? '', msg } };
+/**
+ * The acknowledgement of a stored message: the sender's own identity of it when
+ * the frame named one, else the sender's id and content, by which the app tells
+ * apart two messages of one second; and the stored time, which the sender's
+ * app shows in place of its device's clock.
+ */
+export function ackFrame(row: MessageRow, clientMsgId: string | null, msgUuid: string | null) {
+  return {
+    type: 20,
+    data: { chatId: row.chat_id, msgId: row.msg_id, clientMsgId: clientMsgId ?? '', msg: row.msg, ...(msgUuid === null ? {} : { msgUuid }), createTime: row.time },
+  };
 }

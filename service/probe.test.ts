@@ -102,14 +102,23 @@ describe('a probe of every route with malformed and hostile input', () => {
     const errors = vi.spyOn(console, 'error');
     for (const token of [null, (await svc.anon.post<{ token: string }>('/__test/token', { uid: 'u1' })).data.token]) {
       const ws = new WebSocket(svc.base.replace('http', 'ws') + '/ws');
+      let answered = 0;
+      ws.on('message', (raw) => {
+        if ((JSON.parse(raw.toString()) as { type: number }).type === 22) answered++;
+      });
       await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
       ws.send(JSON.stringify({ type: 1, data: token }));
+      // Every pull is answered, and so is a sign-in that takes: the last answer comes once every frame before it was handled.
+      let answers = token ? 1 : 0;
       for (const type of [1, 2, 7, 8, 9, 10, 20, 99, -1, 2 ** 53]) {
         for (const data of hostileValues) ws.send(JSON.stringify({ type, data }));
         ws.send(JSON.stringify({ type, data: Object.fromEntries(['uid', 'toUid', 'chatId', 'msg', 'ugcId'].map((k) => [k, '\ud800'])) }));
+        if (type === 7) answers += hostileValues.length + 1;
       }
       ws.send(Buffer.from([0, 1, 2]));
-      await new Promise((r) => setTimeout(r, 200));
+      ws.send(JSON.stringify({ type: 7, data: {} }));
+      answers++;
+      await vi.waitFor(() => expect(answered).toBe(answers));
       expect(ws.readyState).toBe(WebSocket.OPEN);
       ws.terminate();
     }

@@ -110,6 +110,7 @@ export function registerTestApi(app: FastifyInstance, ctx: Ctx, failures: Failur
     ctx.sms.clear();
     ctx.lastSms.clear();
     ctx.limits.reset();
+    ctx.hub.budgets.reset();
     disarmAll(ctx);
     return null;
   });

@@ -1,30 +1,34 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startService, type Running } from './testing';
+import { frameSocket, startService, type Running } from './testing';
 
 let svc: Running;
 const open: WebSocket[] = [];
 
-/** A signed-in socket of `uid` collecting its chat frames. */
+/**
+ * A socket of `uid` whose sign-in catch-up has arrived, collecting its chat
+ * frames and notices; `pulled` asks for what was missed and waits for the answer.
+ */
 async function socketOf(uid: string) {
   const { token } = (await svc.anon.post<{ token: string }>('/__test/token', { uid, expSeconds: 3600 })).data;
-  const ws = new WebSocket(svc.base.replace('http', 'ws') + '/ws');
-  open.push(ws);
-  const chats: Array<Record<string, unknown>> = [];
-  const notices: Array<Record<string, unknown>> = [];
-  ws.on('message', (raw) => {
-    const f = JSON.parse(raw.toString()) as { type: number; data: Record<string, unknown> };
-    if (f.type === 2) chats.push(f.data);
-    if (f.type === 1) notices.push(f.data);
-  });
-  await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
-  ws.send(JSON.stringify({ type: 1, data: token }));
-  const deadline = Date.now() + 2000;
-  while ((await svc.anon.get<{ count: number }>('/__test/sockets', { uid })).data.count < 1) {
-    if (Date.now() > deadline) throw new Error('socket not signed in');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return { ws, chats, notices };
+  const s = await frameSocket(svc.base, token);
+  open.push(s.ws);
+  await s.next(22);
+  const of = (type: number) => s.got.filter((f) => f.type === type).map((f) => f.data);
+  const pulled = async () => {
+    s.ws.send(JSON.stringify({ type: 7, data: {} }));
+    await s.next(22);
+  };
+  return {
+    ws: s.ws,
+    get chats() {
+      return of(2);
+    },
+    get notices() {
+      return of(1);
+    },
+    pulled,
+  };
 }
 
 const waitFor = async (check: () => boolean) => {
@@ -45,23 +49,19 @@ afterEach(() => open.splice(0).forEach((ws) => ws.terminate()));
 describe('posting as a given user', () => {
   it('reaches the peer live with a service id, and a later frame 7 does not bring it again', async () => {
     const me = await socketOf('u1');
-    me.ws.send(JSON.stringify({ type: 7, data: {} }));
-    await waitFor(() => me.chats.some((m) => m.msg === '记得带水哦'));
+    expect(me.chats.some((m) => m.msg === '记得带水哦')).toBe(true);
     const before = me.chats.length;
     const r = await svc.anon.post<{ msgId: string }>('/__test/chat/post', { uid: 'u2', chatId: 'ch1', msg: '你好' });
     expect(r.st).toBe(1200);
     await waitFor(() => me.chats.length === before + 1);
     expect(me.chats.at(-1)).toMatchObject({ uid: 'u2', toUid: 'u1', chatId: 'ch1', msg: '你好', msgId: r.data.msgId, msgType: 1, eventType: 0 });
-    me.ws.send(JSON.stringify({ type: 7, data: {} }));
-    await new Promise((res) => setTimeout(res, 150));
+    await me.pulled();
     expect(me.chats).toHaveLength(before + 1);
   });
 
-  it('waits for a member without an open socket until frame 7', async () => {
+  it('waits for a member without an open socket until that member signs in', async () => {
     await svc.anon.post('/__test/chat/post', { uid: 'u2', chatId: 'ch1', msg: '在吗' });
     const me = await socketOf('u1');
-    me.ws.send(JSON.stringify({ type: 7, data: {} }));
-    await waitFor(() => me.chats.some((m) => m.msg === '在吗'));
     // Undelivered messages of a chat come oldest first: the seeded one before the new one.
     expect(me.chats.filter((m) => m.chatId === 'ch1').map((m) => m.msg)).toEqual(['记得带水哦', '在吗']);
   });
@@ -90,9 +90,10 @@ describe('posting as a given user', () => {
 describe('a join request as a given user', () => {
   it('reaches the publisher as a notice of type 21, and the publisher can answer it', async () => {
     const me = await socketOf('u1');
+    const before = me.notices.length;
     expect((await svc.anon.post('/__test/apply', { uid: 'u5', activityId: 'a1' })).st).toBe(1200);
-    await waitFor(() => me.notices.some((n) => n.notifyType === 21));
-    expect(me.notices.find((n) => n.notifyType === 21)).toMatchObject({ FromUser: { uid: 'u5' }, relatedUgc: { ugcId: 'a1', ugcType: 3 }, reverse: false });
+    await waitFor(() => me.notices.length > before);
+    expect(me.notices[before]).toMatchObject({ FromUser: { uid: 'u5' }, relatedUgc: { ugcId: 'a1', ugcType: 3 }, reverse: false });
     const owner = await svc.anon.as('u1');
     expect((await owner.post('/activity/audit', { activityId: 'a1', uid: 'u5', status: 1 })).st).toBe(1200);
     expect((await owner.post('/activity/audit', { activityId: 'a1', uid: 'u5', status: 1 })).st).toBe(1204);

@@ -144,9 +144,10 @@ export interface Frame {
 /**
  * A plain socket to the stand-in that collects what it receives, signed in
  * with `token` when one is given; `next` waits for the next frame of a type.
+ * `autoPong: false` makes a socket that leaves the service's pings unanswered.
  */
-export async function frameSocket(base: string, token?: string | null) {
-  const ws = new WebSocket(base.replace('http', 'ws') + '/ws');
+export async function frameSocket(base: string, token?: string | null, opts: { autoPong?: boolean } = {}) {
+  const ws = new WebSocket(base.replace('http', 'ws') + '/ws', { autoPong: opts.autoPong ?? true });
   const got: Frame[] = [];
   const waiters: Array<() => void> = [];
   ws.on('message', (raw) => {

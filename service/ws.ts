@@ -7,7 +7,7 @@ import { fail, LONE_SURROGATE } from './http_util';
 import { deliverPendingNotices } from './notify';
 import { revokeSession } from './revocation';
 import { takeCloseOnFrame } from './test_sockets';
-import { AnonymousSockets, CHAT_TOO_FAST, SocketBudget } from './ws_limits';
+import { CHAT_TOO_FAST, SocketBudget } from './ws_limits';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const MAX_FRAME = 64 * 1024;
@@ -30,8 +30,17 @@ class FrameError extends Error {
 interface SocketState {
   ws: WebSocket;
   budget: SocketBudget;
-  anonymous: AnonymousSockets;
 }
+
+/** Frame that answers a catch-up (a sign-in or a pull) once its messages are written. */
+export const CATCH_UP_DONE = 22;
+
+export interface WsOptions {
+  /** Milliseconds between protocol pings; a socket that misses one pong is dropped. */
+  pingMs?: number;
+}
+
+export const DEFAULT_PING_MS = 15_000;
 
 const text = (d: Record<string, unknown>, key: string, max = 5000): string => {
   const v = d[key];
@@ -46,31 +55,38 @@ const int = (d: Record<string, unknown>, key: string): number => {
 };
 
 /**
- * The app's socket: frame 1 signs it in (or leaves it anonymous), 99 signs it out
- * and revokes the session it signed in with, 2 carries a chat message, 3 confirms
- * that received messages are stored, 7 asks for what was missed, 8/9/10 are usage
- * reports.
+ * The app's socket: frame 1 signs it in (or leaves it anonymous) and is answered
+ * with everything waiting for the user, 99 signs it out and revokes the session
+ * it signed in with, 2 carries a chat message, 3 confirms that received messages
+ * are stored, 7 asks for what was missed, 8/9/10 are usage reports.
  * A frame that does not fit is dropped and noted in the frame log; the socket stays.
  * A chat message refused from a signed-in socket is answered with frame 21, so the
  * sender's app does not show it as sent.
- * A socket that sends more than its budget is closed (see ws_limits).
+ * A socket that sends more than its budget is closed; a user's chat messages and
+ * catch-ups share one budget over its sockets (see ws_limits).
+ * Every socket is pinged; one that misses a pong is dropped, as its link went
+ * silent without a close.
  */
-export function registerWs(app: FastifyInstance, ctx: Ctx): void {
-  const anonymous = new AnonymousSockets();
+export function registerWs(app: FastifyInstance, ctx: Ctx, opts: WsOptions = {}): void {
+  const beat = setInterval(() => ctx.hub.heartbeat(), opts.pingMs ?? DEFAULT_PING_MS);
+  beat.unref();
+  app.addHook('onClose', async () => clearInterval(beat));
   app.get(
     '/ws',
     {
       websocket: true,
       // Refused before the upgrade: a socket that is never made costs nothing.
       preValidation: async (req, reply) => {
-        if (!anonymous.mayOpen(req.ip)) await reply.code(429).send(fail(429, '连接过多，请稍后重试'));
+        if (!ctx.hub.mayOpen(req.ip)) await reply.code(429).send(fail(429, '连接过多，请稍后重试'));
       },
     },
     (socket: WebSocket, req) => {
-      const state: SocketState = { ws: socket, budget: new SocketBudget(), anonymous };
-      ctx.hub.add(socket, baseUrl(req));
-      anonymous.opened(socket, req.ip);
+      const state: SocketState = { ws: socket, budget: new SocketBudget() };
+      ctx.hub.add(socket, baseUrl(req), req.ip);
+      socket.on('pong', () => ctx.hub.pong(socket));
       socket.on('message', (raw, isBinary) => {
+        // A socket being closed (flooding, a cap, an ended session) has nothing more to say.
+        if (socket.readyState !== socket.OPEN) return;
         // Counted before it is read: a flood costs no parsing.
         if (!state.budget.admit(socket, frameBytes(raw))) return;
         try {
@@ -80,10 +96,7 @@ export function registerWs(app: FastifyInstance, ctx: Ctx): void {
           console.error('ws frame handling failed', err);
         }
       });
-      const gone = () => {
-        ctx.hub.remove(socket);
-        anonymous.closed(socket);
-      };
+      const gone = () => ctx.hub.remove(socket);
       socket.on('close', gone);
       socket.on('error', gone);
     },
@@ -121,15 +134,16 @@ function handleFrame(ctx: Ctx, state: SocketState, text_: string | null): void {
     switch (type) {
       case 1: {
         const session = tokenSession(ctx, data);
-        ctx.hub.bind(ws, session);
-        state.anonymous.anonymous(ws, session === null);
-        return;
+        if (!session) return ctx.hub.signOut(ws);
+        // Written at once, in the same turn as the sign-in: what waited goes out
+        // before any live frame, so the app sees the service's order.
+        ctx.hub.signIn(ws, session);
+        return catchUp(ctx, state, session.uid);
       }
       case 99: {
         // The signing-out app keeps this socket (anonymous now); other sockets of the session close.
         const session = ctx.hub.sessionOf(ws);
-        ctx.hub.bind(ws, null);
-        state.anonymous.anonymous(ws, true);
+        ctx.hub.signOut(ws);
         if (session) revokeSession(ctx, session);
         return;
       }
@@ -138,13 +152,8 @@ function handleFrame(ctx: Ctx, state: SocketState, text_: string | null): void {
       case 3:
         return receiptFrame(ctx, uid, data);
       case 7:
-        // One pull answers everything waiting: those past the budget add nothing but work.
-        if (!state.budget.pulls.take()) throw new FrameError('too many pulls');
-        if (uid) {
-          deliverPendingNotices(ctx, uid);
-          deliverUnread(ctx, ws, uid);
-        }
-        return;
+        if (!uid) return ctx.hub.sendSocket(ws, { type: CATCH_UP_DONE, data: { sent: 0 } });
+        return catchUp(ctx, state, uid);
       case 8:
       case 9:
       case 10:
@@ -162,7 +171,27 @@ function handleFrame(ctx: Ctx, state: SocketState, text_: string | null): void {
   }
 }
 
-function chatFrame(ctx: Ctx, { ws, budget }: SocketState, uid: string | null, data: unknown): void {
+/**
+ * Writes everything waiting for the user into the socket (pending notices, then
+ * unconfirmed messages oldest first), then frame 22 with the number of messages.
+ * One catch-up answers everything waiting, so those past the user's budget add
+ * nothing but work: they are answered with none, and the next one within the
+ * budget brings what waits.
+ */
+function catchUp(ctx: Ctx, { ws }: SocketState, uid: string): void {
+  if (!ctx.hub.budgets.of(uid).pulls.take()) {
+    ctx.hub.sendSocket(ws, { type: CATCH_UP_DONE, data: { sent: 0 } });
+    throw new FrameError('too many catch-ups');
+  }
+  deliverPendingNotices(ctx, uid);
+  const sent = deliverUnread(ctx, ws, uid);
+  ctx.hub.sendSocket(ws, { type: CATCH_UP_DONE, data: { sent } });
+}
+
+/** An optional text field: absent or null is none. */
+const optText = (d: Record<string, unknown>, key: string, max: number): string | null => (d[key] === undefined || d[key] === null ? null : text(d, key, max));
+
+function chatFrame(ctx: Ctx, { ws }: SocketState, uid: string | null, data: unknown): void {
   if (!uid) throw new FrameError('chat message on a socket that is not signed in');
   if (!isObject(data)) throw new FrameError('data is not an object');
   const from = text(data, 'uid', 64);
@@ -175,22 +204,24 @@ function chatFrame(ctx: Ctx, { ws, budget }: SocketState, uid: string | null, da
   const eventType = int(data, 'eventType');
   text(data, 'toUid', 64);
   int(data, 'chatType');
-  const clientMsgId = data.clientMsgId === undefined || data.clientMsgId === null ? null : text(data, 'clientMsgId', 64);
+  const clientMsgId = optText(data, 'clientMsgId', 64);
+  const msgUuid = optText(data, 'msgUuid', 64);
+  if (msgUuid === '') throw new FrameError('msgUuid is empty');
   if (from !== uid) throw new FrameError('sender is not the signed-in user');
   if (eventType !== 0) throw new FrameError('eventType is not 0');
   if (!MSG_TYPES_FROM_USERS.includes(msgType)) throw new FrameError('msgType not sent by users');
   if (msg === '') throw new FrameError('empty message');
-  if (!budget.chat.take()) throw new FrameError(CHAT_TOO_FAST, CHAT_TOO_FAST, true);
+  if (!ctx.hub.budgets.of(uid).chat.take()) throw new FrameError(CHAT_TOO_FAST, CHAT_TOO_FAST, true);
   const chat = chatById(ctx, chatId);
   if (!chat) throw new FrameError('no such chat', '聊天不存在');
   if (!isChatMember(ctx, chat, uid)) throw new FrameError('sender is not in the chat', '你不在该聊天中');
   // An app sends a frame again when its acknowledgement never came: the message is stored once.
-  const again = resentMessage(ctx, chat, uid, clientMsgId, msg, msgType);
-  if (again) return ctx.hub.sendSocket(ws, ackFrame(chat.chat_id, again.msg_id, clientMsgId, again.msg));
+  const again = resentMessage(ctx, chat, uid, { clientMsgId, msgUuid, msg, msgType });
+  if (again) return ctx.hub.sendSocket(ws, ackFrame(again, clientMsgId, msgUuid));
   const refusal = messageRefusal(ctx, msgType, msg);
   if (refusal !== null) throw new FrameError(refusal, refusal);
-  const row = postMessage(ctx, chat, uid, msg, msgType, clientMsgId);
-  ctx.hub.sendSocket(ws, ackFrame(chat.chat_id, row.msg_id, clientMsgId, row.msg));
+  const row = postMessage(ctx, chat, uid, msg, msgType, clientMsgId, msgUuid);
+  ctx.hub.sendSocket(ws, ackFrame(row, clientMsgId, msgUuid));
 }
 
 /**
@@ -199,10 +230,10 @@ function chatFrame(ctx: Ctx, { ws, budget }: SocketState, uid: string | null, da
  */
 function refuseChatFrame(ctx: Ctx, ws: WebSocket, data: unknown, err: FrameError): void {
   if (!isObject(data)) return;
-  const { chatId, clientMsgId, msg } = data;
+  const { chatId, clientMsgId, msg, msgUuid } = data;
   if (typeof chatId !== 'string' || chatId.length > 64) return;
-  const id = typeof clientMsgId === 'string' && clientMsgId.length <= 64 ? clientMsgId : null;
-  ctx.hub.sendSocket(ws, refusalFrame(chatId, id, err.userMsg, typeof msg === 'string' ? msg : '', err.retry));
+  const named = (v: unknown) => (typeof v === 'string' && v.length <= 64 ? v : null);
+  ctx.hub.sendSocket(ws, refusalFrame(chatId, named(clientMsgId), err.userMsg, typeof msg === 'string' ? msg : '', err.retry, named(msgUuid)));
 }
 
 /** Frame 3: {"msgIds": [...]}, messages the app has stored. */
