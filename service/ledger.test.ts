@@ -115,6 +115,15 @@ function broken(db: Database.Database, now: number, ends: Map<string, number>): 
       if (live.get(key) === 2) out.push(`${key}: two live payments`);
     }
   }
+  // Nobody holds or waits for a place of a paid activity without having paid for it.
+  for (const m of q<{ activity_id: string; uid: string; status: number }>(
+    `SELECT m.activity_id, m.uid, m.status FROM members m JOIN activities a ON a.activity_id = m.activity_id
+     WHERE a.fee > 0 AND a.deleted = 0 AND m.uid != a.uid AND (m.status = 1 OR (m.status = 2 AND a.end_time > ?))
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.uniq_id = m.activity_id AND o.uid = m.uid AND o.status IN (1, 4))`,
+    now,
+  )) {
+    out.push(`${m.uid} ${m.status === 1 ? 'joined' : 'waits for'} ${m.activity_id} without a payment`);
+  }
   for (const a of q<{ activity_id: string; maximum: number; n: number }>(
     `SELECT a.activity_id, a.maximum, (SELECT COUNT(*) FROM members m JOIN users u ON u.uid = m.uid AND u.deleted = 0 WHERE m.activity_id = a.activity_id AND m.status = 1) AS n FROM activities a`,
   )) {
