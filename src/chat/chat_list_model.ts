@@ -166,6 +166,10 @@ export class ChatListModel {
   private readonly readFromStore = new Set<string>();
   /** The newest messages kept from earlier (the stored map as this page first read it). */
   private keptMsgs: ReadonlyMap<string, ChatMsg> = new Map();
+  /** Chats whose preview a message this page heard (or sent) set. */
+  private readonly heardChats = new Set<string>();
+  /** The last message being shown: the next waits for it. */
+  private showing: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -214,15 +218,28 @@ export class ChatListModel {
     // A tab that held the store kept newer ones meanwhile: they count as kept.
     if (this.rereading) await this.rereading;
     const toShow = await getChatMsgsToShow(this.keptMsgs);
+    if (this.closed) return;
+    const shows: Array<Promise<void>> = [];
     for (const { m, counted } of toShow) {
-      if (this.closed) return;
       const key = receivedKey(m);
       if (key !== null) {
         if (this.heard.has(key) || this.readFromStore.has(key)) continue;
         this.readFromStore.add(key);
       }
-      await this.showReceived(m, counted);
+      shows.push(this.show(m, counted, true));
     }
+    await Promise.all(shows);
+  }
+
+  /**
+   * Messages are shown one after the other, in the order they reached the
+   * list: one may wait for the store's state while a later one would not,
+   * and a message of the same second shown late would pass for the newest.
+   */
+  private show(m: ChatMsg, counted = true, fromStore = false): Promise<void> {
+    const run = this.showing.then(() => this.showReceived(m, counted, fromStore));
+    this.showing = run.catch(() => {});
+    return run;
   }
 
   close(): void {
@@ -295,10 +312,16 @@ export class ChatListModel {
       if (this.readFromStore.has(key)) return;
       this.heard.add(key);
     }
-    await this.showReceived(m);
+    await this.show(m);
   }
 
-  private async showReceived(m: ChatMsg, counted = true): Promise<void> {
+  /**
+   * `fromStore`: read back rather than heard. Every message this page did
+   * not hear was stored before it listened (the socket announces each one as
+   * it stores it), so it is older than anything heard since: it counts, but
+   * leaves the preview and place of a chat that a heard message set.
+   */
+  private async showReceived(m: ChatMsg, counted = true, fromStore = false): Promise<void> {
     // Another tab keeps the chats: a row here would show what this page cannot keep or open.
     if (storeState.get() === 'unknown') await settledStoreState();
     if (storeState.get() === 'taken') return;
@@ -307,6 +330,11 @@ export class ChatListModel {
     if (this.closed) return;
     if (isOlderThanLast(this.state.lastMsg.get(m.chatId), m)) return;
     if (counted && m.chatId !== currentChatId()) this.state.unread.set(m.chatId, (this.state.unread.get(m.chatId) ?? 0) + 1);
+    if (fromStore && this.heardChats.has(m.chatId)) {
+      this.redraw();
+      return;
+    }
+    if (!fromStore) this.heardChats.add(m.chatId);
     this.state.lastMsg.set(m.chatId, m);
     this.moveToFirst(m.chatId);
     this.redraw();
@@ -402,6 +430,7 @@ export class ChatListModel {
     LoggerUtil.instance.d('ChatMyMsgDataEvent ' + JSON.stringify(m.toJson()));
     this.takeStoredMsgs();
     if (!this.chatMap.has(m.chatId)) this.putFirst(room);
+    this.heardChats.add(m.chatId);
     this.state.lastMsg.set(m.chatId, m);
     this.moveToFirst(m.chatId);
     this.redraw();
@@ -459,6 +488,7 @@ export class ChatListModel {
     this.chatMap.delete(id);
     this.state.lastMsg.delete(id);
     this.state.unread.delete(id);
+    this.heardChats.delete(id);
     this.state.chats = this.state.chats.filter((c) => c.chatId !== id);
     this.creating.delete(id);
     this.redraw();
