@@ -158,6 +158,8 @@ for (const [road, reloadFirst] of [
 }
 
 test('likes and join requests: counters, the lists, an undone like, an answered request', async ({ page, svc }) => {
+  const received: string[] = [];
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => void received.push(String(f.payload))));
   await openAsU1(page, svc);
   const like = { ugcID: 'a1', ugcType: 3, interact: 1, isReverse: false };
 
@@ -174,6 +176,9 @@ test('likes and join requests: counters, the lists, an undone like, an answered 
 
   await actAs(svc, 'u3', '/ugc/interact', { ...like, isReverse: true });
   await expect.poll(async () => (await svc.log()).requests.filter((r) => r.path === '/ugc/interact').length).toBe(2);
+  // One user's likes and undos of one thing reach the owner once a minute: the undo is told once the minute has passed.
+  await svc.api.post(`${serviceUrl}/__test/clock`, { data: { offsetSeconds: 61 } });
+  await expect.poll(() => received.some((frame) => frame.includes('"reverse":true'))).toBe(true);
   await page.waitForTimeout(300);
   await likeButton.click();
   await expect(page.getByText('收到的点赞')).toBeVisible();
