@@ -145,6 +145,8 @@ describe('payment sheet', () => {
   });
 
   it('a settlement unanswered for 15 s is given up: the mask goes, the user is told the outcome is not known yet, and the call returns', async () => {
+    // The mask of an earlier test may still be fading out.
+    await waitFor(() => expect(screen.queryByText('处理中…')).toBeNull(), { timeout: 5000 });
     holdSettle();
     const { call, sheet } = await pay(ORDER);
     let returned = false;
@@ -152,8 +154,13 @@ describe('payment sheet', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       fireEvent.click(sheet.getByText('付款'));
-      // The toast's root renders on a zero-delay timer.
-      await act(async () => void vi.advanceTimersByTime(0));
+      // The toast's root renders over a zero-delay timer and other tasks; time stays where it is.
+      for (let i = 0; i < 100 && screen.queryByText('处理中…') === null; i++) {
+        await act(async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+          await vi.advanceTimersByTimeAsync(0);
+        });
+      }
       expect(screen.getByText('处理中…')).toBeInTheDocument();
       expect(sent).toHaveLength(1);
       await act(async () => void vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1));
