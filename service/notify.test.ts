@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { NOTIFY } from './notify';
-import { Client, frameSocket, startService, type Frame, type Running } from './testing';
+import { Client, frameSocket, startService, until, type Frame, type Running } from './testing';
 
 let svc: Running;
 const open: WebSocket[] = [];
@@ -35,14 +35,6 @@ async function ownerSocket() {
   await noticesSoFar(s, []);
   return s;
 }
-
-const until = async (check: () => Promise<boolean>, ms = 3000) => {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 /** The notices the socket has received once a frame pushed after them has arrived. */
 /** The fans' notices the socket has received and not yet looked at, once a frame pushed after them has arrived. */

@@ -23,3 +23,10 @@ export function revokeSession(ctx: Ctx, session: Session): void {
   ctx.db.prepare(`DELETE FROM sessions WHERE sid = ?`).run(session.sid);
   ctx.hub.closeSession(session.sid, SESSION_ENDED, 'session revoked');
 }
+
+/** Ends every session at once (a reset of the data): their sockets close as an expired session's do. */
+export function endAllSessions(ctx: Ctx): void {
+  const sids = ctx.db.prepare(`SELECT sid FROM sessions`).pluck().all() as string[];
+  ctx.db.prepare(`DELETE FROM sessions`).run();
+  for (const sid of sids) ctx.hub.closeSession(sid, SESSION_ENDED, 'session ended');
+}

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { signJwt, type Claims } from './session';
-import { Client, credential, startService, TINY_PNG, uploadFields, uploadObject, type Running } from './testing';
+import { Client, credential, startService, TINY_PNG, until, uploadFields, uploadObject, type Running } from './testing';
 
 let svc: Running;
 const sockets: WebSocket[] = [];
@@ -38,14 +38,6 @@ const session = async (uid: string, expSeconds = 3600) => {
   return { client: c, token: r.data.token, exp: r.data.exp };
 };
 const socketCount = async (uid: string) => (await svc.anon.get<{ count: number }>('/__test/sockets', { uid })).data.count;
-const until = async (check: () => Promise<boolean> | boolean, ms = 3000) => {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
-
 /** A socket signed in with `token` (or anonymous), with the close code once it closes. */
 async function socket(token: string | null) {
   const ws = new WebSocket(svc.base.replace('http', 'ws') + '/ws');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LoggedFrame } from './context';
 import { signJwt } from './session';
-import { Client, frameSocket, startService, type Running } from './testing';
+import { Client, frameSocket, startService, until, type Running } from './testing';
 
 let svc: Running;
 const tel = '13800138000';
@@ -168,6 +168,14 @@ describe('session required', () => {
     } finally {
       if (running !== svc) await running.close();
     }
+  });
+
+  it('a socket signed in before a reset is closed as one whose session expired', async () => {
+    const token = (await svc.anon.post<{ token: string }>('/__test/token', { uid: 'u1' })).data.token;
+    const s = await frameSocket(svc.base, token);
+    await until(async () => (await svc.anon.get<{ count: number }>('/__test/sockets', { uid: 'u1' })).data.count === 1);
+    await svc.anon.post('/__test/reset');
+    expect(await s.closed).toBe(4001);
   });
 
   it('a session outlives nothing: once the clock passes "exp" the same cookie gets 1205', async () => {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { bad, ID_RULE, notFound } from './http_util';
 import { activeUser } from './records';
+import { endAllSessions } from './revocation';
 import { routes } from './routes/route';
 import { normaliseTel, startSession } from './routes/user';
 import { seed } from './seed';
@@ -106,6 +107,8 @@ export function registerTestApi(app: FastifyInstance, ctx: Ctx, failures: Failur
 
   r.post('/__test/reset', () => {
     offset = 0;
+    // Ids start again with the seed: no session of the data before may name anyone in it.
+    endAllSessions(ctx);
     seed(ctx.db, ctx.now());
     ctx.sms.clear();
     ctx.lastSms.clear();

@@ -78,6 +78,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<Running> 
   return { app, base, anon: new Client(base), sms, close: () => app.close() };
 }
 
+/** Waits until `check` holds, polling; fails after `ms`. */
+export async function until(check: () => Promise<boolean> | boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** The smallest real PNG (one transparent pixel): what the object store takes for a picture. */
 export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
