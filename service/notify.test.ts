@@ -74,7 +74,7 @@ describe('one user flipping one thing', () => {
 
     // The 500th flip turned it off: the owner is told so, once, when the window has passed.
     await svc.anon.post('/__test/clock', { offsetSeconds: 61 });
-    const withdrawal = await owner.next(1);
+    const withdrawal = await owner.next(1, 5000);
     expect(withdrawal.data).toMatchObject({ notifyId: first[0].data.notifyId, notifyType, reverse: true });
     expect(await noticesSoFar(owner)).toEqual([]);
   });
@@ -87,7 +87,7 @@ describe('one user flipping one thing', () => {
     expect(await noticesSoFar(owner)).toEqual([]);
     // The 501st flip followed: that is told, once, when the window has passed.
     await svc.anon.post('/__test/clock', { offsetSeconds: 61 });
-    expect((await owner.next(1)).data).toMatchObject({ notifyType: NOTIFY.follow, reverse: false });
+    expect((await owner.next(1, 5000)).data).toMatchObject({ notifyType: NOTIFY.follow, reverse: false });
     expect(await noticesSoFar(owner)).toEqual([]);
   });
 
