@@ -76,10 +76,10 @@ test.describe('chatting', () => {
     await expect(room(page).getByTestId('chat-input')).toHaveValue('');
     await expect.poll(() => a.sent.filter((f) => f.type === 2).length).toBe(1);
     const sent = a.sent.find((f) => f.type === 2)!;
-    expect(Object.keys(sent.data)).toEqual(['uid', 'toUid', 'chatId', 'chatType', 'msg', 'msgId', 'clientMsgId', 'msgType', 'time', 'eventType']);
+    expect(Object.keys(sent.data)).toEqual(['uid', 'toUid', 'chatId', 'chatType', 'msg', 'msgId', 'clientMsgId', 'msgType', 'time', 'eventType', 'msgUuid']);
     expect(sent.data).toMatchObject({ uid: A, toUid: B, chatId: CHAT, chatType: 0, msg: '你好', msgId: '', msgType: 1, eventType: 0 });
     expect(sent.data.clientMsgId).toBe(String(sent.data.time));
-    await expect.poll(() => a.received.find((f) => f.type === 20)?.data).toMatchObject({ chatId: CHAT, clientMsgId: sent.data.clientMsgId });
+    await expect.poll(() => a.received.find((f) => f.type === 20)?.data).toMatchObject({ chatId: CHAT, clientMsgId: sent.data.clientMsgId, msgUuid: sent.data.msgUuid });
 
     // B is on the activity tab.
     const banner = pb.getByTestId('app-banner');

@@ -10,8 +10,10 @@ import type { MemoryDriver } from '../platform/sqlite_memory';
 import { getChatMsgByChatIdWithPage } from '../utils/sql/chat_msg';
 import { SqliteUtil } from '../utils/sql/sqlUtil';
 import { installReceivers, uninstallReceiversForTest } from '../utils/ws/receivers';
+import { RECONNECT_AFTER_CLOSE_MS } from '../utils/ws/wsUtil';
 import { ChatRoomPage } from './chat_room';
 import { currentChatId } from './chatroom';
+import { createTimeChatFormat } from './component/chat_bubble_time';
 import { STORE_TAKEN_TEXT } from './component/store_notice';
 import { breakMessageStore, chatHarness, holdMessageStore, message, room, storeChat, storeUrl, userMap } from './testing';
 import { Print } from '../utils/print';
@@ -36,6 +38,23 @@ const typeAndSend = (text: string) => {
   fireEvent.change(input(), { target: { value: text } });
   fireEvent.keyDown(input(), { key: 'Enter' });
 };
+
+/**
+ * The socket drops; `meanwhile` runs while it is down; then its reconnect
+ * timer runs out on a fake clock and the new socket opens.
+ */
+async function reconnect(meanwhile: () => Promise<void> = async () => {}) {
+  // The fake clock also moves with real time, so the page's own short waits still run out.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+  try {
+    act(() => t.socket().onClose({ wasOpen: true, code: 1006 }));
+    await meanwhile();
+    act(() => void vi.advanceTimersByTime(RECONNECT_AFTER_CLOSE_MS));
+  } finally {
+    vi.useRealTimers();
+  }
+  act(() => t.socket().onOpen());
+}
 
 describe('opening a room', () => {
   it('by uid with a stored private chat uses it without asking the service', async () => {
@@ -119,11 +138,12 @@ describe('sending a text', () => {
     expect(within(bubbles()[0]).getByText('你好')).toBeInTheDocument();
     expect(input().value).toBe('');
     const [frame] = t.chatFrames();
-    expect(Object.keys(frame.data)).toEqual(['uid', 'toUid', 'chatId', 'chatType', 'msg', 'msgId', 'clientMsgId', 'msgType', 'time', 'eventType']);
+    expect(Object.keys(frame.data)).toEqual(['uid', 'toUid', 'chatId', 'chatType', 'msg', 'msgId', 'clientMsgId', 'msgType', 'time', 'eventType', 'msgUuid']);
     expect(frame.data).toMatchObject({ uid: 'me', toUid: 'u2', chatId: 'c1', chatType: 0, msg: '你好', msgId: '', msgType: 1, eventType: 0 });
     expect(frame.data.clientMsgId).toBe(String(frame.data.time));
+    expect(frame.data.msgUuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     const stored = await getChatMsgByChatIdWithPage('c1', 1);
-    expect(stored[0]).toMatchObject({ msg: '你好', msgId: '', clientMsgId: String(frame.data.time), uid: 'me' });
+    expect(stored[0]).toMatchObject({ msg: '你好', msgId: '', clientMsgId: String(frame.data.time), uid: 'me', msgUuid: frame.data.msgUuid });
     await waitFor(() => expect(mine).toHaveBeenCalledTimes(1));
     sub.cancel();
   });
@@ -194,12 +214,11 @@ describe('sending a text', () => {
     await storeChat(room());
     t.push(<ChatRoomPage uid="" chatId="c1" />);
     await screen.findByText('山风');
-    act(() => t.socket().onClose({ wasOpen: true, code: 1006 }));
-    typeAndSend('断线时发的');
-    await waitFor(() => expect(bubbles()).toHaveLength(1));
-    expect(t.chatFrames()).toHaveLength(0);
-    await act(() => new Promise((r) => setTimeout(r, 3100)));
-    act(() => t.socket().onOpen());
+    await reconnect(async () => {
+      typeAndSend('断线时发的');
+      await waitFor(() => expect(bubbles()).toHaveLength(1));
+      expect(t.chatFrames()).toHaveLength(0);
+    });
     await waitFor(() => expect(t.chatFrames().map((f) => f.data.msg)).toEqual(['断线时发的']));
   });
 });
@@ -237,14 +256,41 @@ describe('what the service made of an own message', () => {
     expect(look(bubbles()[0])).toBe('pending');
 
     t.answerChats({ kind: 'ack' });
-    act(() => t.socket().onClose({ wasOpen: true, code: 1006 }));
-    await act(() => new Promise((r) => setTimeout(r, 3100)));
-    act(() => t.socket().onOpen());
+    await reconnect();
     await waitFor(() => expect(look(bubbles()[0])).toBe('sent'));
     const again = t.chatFrames();
     expect(again.map((f) => f.data.msg)).toEqual(['没回音', '没回音']);
     expect(again[1].data.clientMsgId).toBe(again[0].data.clientMsgId);
     expect(again[1].raw).toBe(again[0].raw);
+  });
+
+  it('two equal texts of one second: each its own identity, each bubble settled by its own acknowledgement, with the service\'s time', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_500);
+    t.answerChats({ kind: 'none' });
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    typeAndSend('好');
+    await waitFor(() => expect(t.chatFrames()).toHaveLength(1));
+    typeAndSend('好');
+    await waitFor(() => expect(t.chatFrames()).toHaveLength(2));
+    const [a, b] = t.chatFrames().map((f) => f.data);
+    expect(b.clientMsgId).toBe(a.clientMsgId);
+    expect(b.msgUuid).not.toBe(a.msgUuid);
+    // The service answers the second first, stamping it with its own clock, a day ahead of the device's.
+    const serviceTime = 1_700_086_400;
+    const ack = (f: typeof a, msgId: string) =>
+      act(() => t.socket().onMessage(JSON.stringify({ type: 20, data: { chatId: 'c1', msgId, clientMsgId: f.clientMsgId, msg: f.msg, msgUuid: f.msgUuid, createTime: serviceTime } })));
+    ack(b, 'g-b');
+    await waitFor(() => expect(bubbles().map(look)).toEqual(['sent', 'pending']));
+    expect(within(bubbles()[0]).getByText(createTimeChatFormat(serviceTime))).toBeInTheDocument();
+    ack(a, 'g-a');
+    await waitFor(() => expect(bubbles().map(look)).toEqual(['sent', 'sent']));
+    const stored = await getChatMsgByChatIdWithPage('c1', 1);
+    expect(stored.map((m) => [m.msgUuid, m.msgId, m.createTime])).toEqual([
+      [b.msgUuid, 'g-b', serviceTime],
+      [a.msgUuid, 'g-a', serviceTime],
+    ]);
   });
 
   it('a message refused only for coming too fast stays pending and goes again shortly on the same connection', async () => {
@@ -268,11 +314,10 @@ describe('what the service made of an own message', () => {
     await screen.findByText('山风');
     typeAndSend('被拒');
     await waitFor(async () => expect((await getChatMsgByChatIdWithPage('c1', 1))[0].msgId).toBe('!refused'));
-    act(() => t.socket().onClose({ wasOpen: true, code: 1006 }));
-    await act(() => new Promise((r) => setTimeout(r, 3100)));
-    act(() => t.socket().onOpen());
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(t.chatFrames()).toHaveLength(1);
+    await reconnect();
+    // Sent after what the new connection would resend: its frame is the barrier.
+    typeAndSend('之后的');
+    await waitFor(() => expect(t.chatFrames().map((f) => f.data.msg)).toEqual(['被拒', '之后的']));
   });
 });
 

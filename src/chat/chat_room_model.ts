@@ -271,17 +271,21 @@ export class ChatRoomModel {
 
   /**
    * The service acknowledged or refused an own message: its bubble leaves the
-   * pending look. The store settles the oldest pending row of that chat, id and
-   * content; so does this list, where the oldest is the furthest from index 0.
+   * pending look and shows the time the service gave it. The bubble is found
+   * by the message's own identity; one stored before messages had it, as the
+   * store settles it: the oldest pending row of that chat, id and content,
+   * which in this list is the furthest from index 0.
    */
   onSettled(s: SettledMsg): void {
     const chat = this.state.chat;
     if (!chat || s.chatId !== chat.chatId) return;
     const list = this.state.messages;
+    const same = (m: ChatMsg) =>
+      s.msgUuid !== '' ? m.msgUuid === s.msgUuid : m.msgUuid === '' && m.clientMsgId === s.clientMsgId && m.msg === s.msg;
     let at = -1;
     for (let i = list.length - 1; i >= 0; i--) {
       const m = list[i];
-      if (m.msgId === '' && m.clientMsgId === s.clientMsgId && m.msg === s.msg && m.chatId === s.chatId) {
+      if (m.msgId === '' && m.chatId === s.chatId && same(m)) {
         at = i;
         break;
       }
@@ -290,7 +294,7 @@ export class ChatRoomModel {
       const m = list[at];
       const msgId = s.outcome.kind === 'sent' ? s.outcome.msgId : REFUSED_MSG_ID;
       const messages = [...list];
-      messages[at] = new ChatMsg(m.uid, m.chatId, m.msg, msgId, m.clientMsgId, m.msgType, m.createTime);
+      messages[at] = new ChatMsg(m.uid, m.chatId, m.msg, msgId, m.clientMsgId, m.msgType, s.createTime, m.msgUuid);
       this.update({ messages });
     }
   }

@@ -25,6 +25,20 @@ function ownUid(): string | null {
   }
 }
 
+/**
+ * A random identity for one message, made once when the user sends it. Pages
+ * served over plain http on a local network have no `randomUUID`; the random
+ * bytes it is made of are there in every page.
+ */
+export function newMsgUuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** An own message as stored, with its row, by which its acknowledgement or refusal is known. */
 export interface SentMsg {
   msg: ChatMsg;
@@ -36,16 +50,17 @@ export interface SentMsg {
  * items go out: stored first (nothing is fired or sent when that fails, and
  * null comes back), then announced to the chat list, then frame 2. A frame
  * that gets no acknowledgement, the socket being down or closing, goes again
- * with the next connection, so the stored message is not silently left unsent.
+ * with the next connection, so the stored message is not silently left unsent;
+ * it carries the identity stored with the row, so it is never stored twice.
  */
 export async function sendChatMsg(room: ChatRoom, msg: string, msgType: number): Promise<SentMsg | null> {
   const now = timeNowSecond();
   const uid = ownUid();
   if (uid === null) return null;
-  const m = new ChatMsg(uid, room.chatId, msg, '', String(now), msgType, now);
+  const m = new ChatMsg(uid, room.chatId, msg, '', String(now), msgType, now, newMsgUuid());
   const rowId = await insertChatMsg(m);
   if (rowId === 0) return null;
   EventBusUtils.getInstance().fire(new ChatMyMsgDataEvent(m, room));
-  sendStoredMsg(rowId, new WsChatData(uid, room.uid, room.chatId, room.chatType, msg, '', String(now), msgType, now, 0));
+  sendStoredMsg(rowId, new WsChatData(uid, room.uid, room.chatId, room.chatType, msg, '', String(now), msgType, now, 0, m.msgUuid));
   return { msg: m, rowId };
 }

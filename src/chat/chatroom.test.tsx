@@ -1,5 +1,8 @@
+import { Toast } from 'antd-mobile';
+import { isValidElement, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeTransport, type FakeTransport } from '../../test/fakes/transport';
+import { SqliteUtil } from '../utils/sql/sqlUtil';
 import { getChatItemByChatId } from '../utils/sql/chat';
 import { freshStore, signInAs } from '../utils/sql/testing';
 import { getChatInfo, getOrInitActivityChatID, getOrInitChatID } from './chatroom';
@@ -36,5 +39,23 @@ describe('chat creation requests', () => {
     svc.route('/chat/create_or_get', answer);
     expect(await getChatInfo('c1', 'u2')).toBeNull();
     expect(await getChatItemByChatId('c1')).toBeNull();
+  });
+
+  it.each([
+    ['a private chat', () => getOrInitChatID('u9')],
+    ['an activity\'s group', () => getOrInitActivityChatID('a7', 'A')],
+    ['a known chat', () => getChatInfo('c1', 'u2')],
+  ])('%s the store does not take is no chat, and the failure is said', async (_, call) => {
+    const toasts: unknown[] = [];
+    vi.spyOn(Toast, 'show').mockImplementation((p) => {
+      const content = typeof p === 'string' ? p : p.content;
+      toasts.push(isValidElement<{ children?: ReactNode }>(content) ? content.props.children : content);
+      return { close: () => {} };
+    });
+    const db = await SqliteUtil.db.database();
+    await db.run(`CREATE TRIGGER no_chats BEFORE INSERT ON t_chat BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    svc.route('/chat/create_or_get', { data: { chatID: 'c1', chatName: '城市漫步', cover: 'k/g', chatType: 2, activityID: 'a7' } });
+    expect(await call()).toBeNull();
+    expect(toasts).toEqual(['系统异常请稍后重试！']);
   });
 });

@@ -4,6 +4,8 @@ import { ChatRoom, inserChatData } from '../utils/sql/chat';
 import { timeNowSecond } from '../utils/time';
 import { ChatInfo } from './data/chatInfo';
 import { Print } from '../utils/print';
+import { showToast } from '../utils/utils';
+import { STORE_FAILED_TOAST } from './chat_send';
 
 export { currentChatId, setCurrentChatId } from './current_chat';
 
@@ -16,7 +18,12 @@ async function createOrGet(body: Record<string, unknown>): Promise<unknown> {
   return data === undefined || data === null ? null : data;
 }
 
-/** Stores the chat and yields it once stored; a reply that does not fit yields none. */
+/**
+ * Stores the chat and yields it once stored. A reply that does not fit yields
+ * none; so does a chat the store did not take, said as every store failure is:
+ * a room on a chat that is not stored would keep what is sent in it pending
+ * for ever, as pending messages go out again with their stored chat.
+ */
 async function keep(name: string, build: () => ChatRoom): Promise<ChatRoom | null> {
   let room: ChatRoom;
   try {
@@ -25,7 +32,11 @@ async function keep(name: string, build: () => ChatRoom): Promise<ChatRoom | nul
     Print.log(`${name}: reply dropped: ${err instanceof RecordError ? err.message : 'unreadable'}`);
     return null;
   }
-  await inserChatData(room);
+  if ((await inserChatData(room)) === 0) {
+    Print.log(`${name}: the chat was not stored`);
+    await showToast(STORE_FAILED_TOAST);
+    return null;
+  }
   return room;
 }
 

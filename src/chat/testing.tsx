@@ -22,13 +22,17 @@ export interface SentFrame {
   raw: string;
 }
 
-/** How the harness's service answers a chat frame: acknowledged (as the stand-in does), refused with a reason, or not at all. */
-export type ChatAnswer = { kind: 'ack' } | { kind: 'refuse'; reason: string; retry?: boolean } | { kind: 'none' };
+/**
+ * How the harness's service answers a chat frame: acknowledged (as the
+ * stand-in does, echoing the message's identity, and naming the time it
+ * stored the message under when given one), refused with a reason, or not at all.
+ */
+export type ChatAnswer = { kind: 'ack'; createTime?: number } | { kind: 'refuse'; reason: string; retry?: boolean } | { kind: 'none' };
 
 /**
  * A signed-in user "me" with an empty in-memory store, an open socket whose
  * frames are recorded and whose service acknowledges every chat frame (see
- * `answerChats`), and recorded toasts.
+ * `answerChats`) and answers every pull, and recorded toasts.
  */
 export async function chatHarness(profile: Record<string, unknown> | null = profileMap({ uid: 'me', nickname: '我自己' })) {
   sqlDriver.use(memoryDriver());
@@ -44,11 +48,15 @@ export async function chatHarness(profile: Record<string, unknown> | null = prof
   installReceivers();
   const reply = (h: SocketHandlers, text: string) => {
     const frame = JSON.parse(text) as { type: number; data: Record<string, unknown> };
+    if (frame.type === 7) {
+      setTimeout(() => h.onMessage('{"type":22,"data":{"sent":0}}'), 0);
+      return;
+    }
     if (frame.type !== 2 || answer.kind === 'none') return;
-    const { chatId, clientMsgId, msg } = frame.data;
+    const { chatId, clientMsgId, msg, msgUuid } = frame.data;
     const out =
       answer.kind === 'ack'
-        ? { type: 20, data: { chatId, msgId: `g-ack${++acked}`, clientMsgId, msg } }
+        ? { type: 20, data: { chatId, msgId: `g-ack${++acked}`, clientMsgId, msg, msgUuid, createTime: answer.createTime } }
         : { type: 21, data: { chatId, clientMsgId, msg: answer.reason, content: msg, retry: answer.retry ?? false } };
     // Answered after the frame went out, as a service does.
     setTimeout(() => h.onMessage(JSON.stringify(out)), 0);

@@ -3,7 +3,7 @@ import { Global } from '../global';
 import { Holder } from '../holder';
 import { RecordError } from '../json_read';
 import { LoggerUtil } from '../logger';
-import { SCHEMA } from './schema';
+import { ADDED_COLUMNS, SCHEMA } from './schema';
 import { Print } from '../print';
 
 export { SCHEMA };
@@ -128,8 +128,18 @@ export class SqliteUtil {
     Print.log('sqlite path ' + path);
     const db = await driver.open(path, DB_VERSION);
     for (const statement of SCHEMA) await db.run(statement);
+    await addMissingColumns(db);
     this.msgRowsBefore ??= await lastMsgRow(db);
     return db;
+  }
+}
+
+/** Brings a database made before a column existed up to the tables above; nothing stored is touched. */
+async function addMissingColumns(db: SqlDatabase): Promise<void> {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = await db.all(`PRAGMA table_info(${table})`);
+    if (columns.some((c) => c.name === column)) continue;
+    await db.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
 }
 

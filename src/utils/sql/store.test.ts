@@ -60,6 +60,22 @@ describe('opening', () => {
     expect(await chat.getAllChatRooms()).toHaveLength(1);
   });
 
+  it('a database made before messages had their own identity gains the column, and its rows read and go out as before', async () => {
+    const driver = await freshStore();
+    const old = await driver.open('/databases/zek_velto.db', 1);
+    await old.run('CREATE TABLE t_chat_msg (id INTEGER PRIMARY KEY, belongUid TEXT, chatId TEXT, uid TEXT, msg TEXT, clientMsgId TEXT, msgId TEXT, msgType INTEGER, createTime INTEGER)');
+    await old.run("INSERT INTO t_chat_msg (belongUid, chatId, uid, msg, clientMsgId, msgId, msgType, createTime) VALUES ('A', 'c1', 'A', '旧的', '5', '', 1, 5)");
+    await signInAs('A');
+    await chat.inserChatData(room('c1'));
+    const [pending] = await chatMsg.getPendingOwnChatMsgs();
+    expect(pending.msg.toJson()).toEqual({ uid: 'A', chatId: 'c1', msg: '旧的', msgId: '', clientMsgId: '5', msgType: 1, createTime: 5 });
+    expect(await chatMsg.ackChatMsg({ msgId: 'srv1', chatId: 'c1', clientMsgId: '5', msg: '旧的' })).toMatchObject({ msgUuid: '' });
+    // Opening it again adds nothing and keeps what is stored.
+    SqliteUtil.resetForTest();
+    expect((await rawAll('PRAGMA table_info(t_chat_msg)')).filter((c) => c.name === 'msgUuid')).toHaveLength(1);
+    expect((await chatMsg.getChatMsgByChatIdWithPage('c1', 1)).map((m) => m.msgId)).toEqual(['srv1']);
+  });
+
   it('overlapping first calls share one opening', async () => {
     const driver = sqlDriver.get();
     const open = vi.spyOn(driver, 'open');
@@ -289,28 +305,60 @@ describe('messages', () => {
     expect(await rawAll('SELECT id FROM t_chat_msg')).toEqual([]);
   });
 
-  it('an acknowledgement fills the id of the own message it names only', async () => {
-    await chatMsg.insertChatMsg(msg('c1', 5, 'mine', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
-    await chatMsg.insertChatMsg(msg('c2', 5, 'same id elsewhere', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
-    expect(await chatMsg.updateChatMsgByAck('srv9', 'c1', '1700000005')).toBe(1);
-    expect(await chatMsg.updateChatMsgByAck('srv0', 'c1', '1')).toBe(0);
-    expect((await rawAll('SELECT chatId, msgId FROM t_chat_msg ORDER BY id')).map((r) => [r.chatId, r.msgId])).toEqual([
-      ['c1', 'srv9'],
-      ['c2', ''],
-    ]);
-  });
+  describe('acknowledgements', () => {
+    const mine = (chatId: string, text: string, msgUuid: string, createTime = 5) =>
+      msg(chatId, createTime, text, { uid: 'A', msgId: '', clientMsgId: '1700000005', msgUuid });
+    const rows = async () => (await rawAll('SELECT chatId, msg, msgUuid, msgId FROM t_chat_msg ORDER BY id')).map((r) => `${r.chatId} ${r.msg} ${r.msgUuid || '-'} ${r.msgId || '-'}`);
 
-  it('an acknowledgement naming the content fills the row of that content, even when an earlier one of the second is still out', async () => {
-    await chatMsg.insertChatMsg(msg('c1', 5, 'lost', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
-    await chatMsg.insertChatMsg(msg('c1', 5, 'arrived', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
-    expect(await chatMsg.ackChatMsg('srv2', 'c1', '1700000005', 'arrived')).toMatchObject({ msg: 'arrived' });
-    expect(await chatMsg.ackChatMsg('srv2', 'c1', '1700000005', 'arrived')).toBeNull();
-    expect(await chatMsg.ackChatMsg('srv9', 'c1', '1700000005', 'never sent')).toBeNull();
-    expect((await rawAll('SELECT msg, msgId FROM t_chat_msg ORDER BY id')).map((r) => [r.msg, r.msgId])).toEqual([
-      ['lost', ''],
-      ['arrived', 'srv2'],
-    ]);
-    expect((await chatMsg.getPendingOwnChatMsgs()).map((p) => p.msg.msg)).toEqual([]);
+    it.each<[string, Partial<chatMsg.AckOf>, string | null]>([
+      ['its own identity: the second of two equal texts of one second', { msgUuid: 'U2', msg: '好' }, 'c1 好 U2 srv'],
+      ['an identity no row holds: no row, not another of that second', { msgUuid: 'U9', msg: '好' }, null],
+      ['an identity of another chat: no row', { msgUuid: 'U3' }, null],
+      ['the content, from a service that does not echo identities: the row of that content', { msg: '在吗' }, 'c1 在吗 - srv'],
+      ['only the ids: the oldest pending row of that second', {}, 'c1 好 U1 srv'],
+    ])('one naming %s is settled', async (_, named, want) => {
+      await chatMsg.insertChatMsg(mine('c1', '好', 'U1'));
+      await chatMsg.insertChatMsg(mine('c1', '好', 'U2'));
+      // Stored before messages had an identity.
+      await chatMsg.insertChatMsg(mine('c1', '在吗', ''));
+      await chatMsg.insertChatMsg(mine('c2', '好', 'U3'));
+      const before = await rows();
+      const row = await chatMsg.ackChatMsg({ chatId: 'c1', msgId: 'srv', clientMsgId: '1700000005', ...named });
+      const after = await rows();
+      const changed = after.filter((r, i) => r !== before[i]);
+      expect(changed).toEqual(want === null ? [] : [want]);
+      expect(row === null).toBe(want === null);
+    });
+
+    it('writes the service\'s time into the row, so an own answer sits after the question it answers', async () => {
+      // The device clock is ten minutes behind the service's.
+      await chatMsg.storeReceivedChatMsg(msg('c1', 1_700_000_600, '去吗？', { uid: 'u2', msgId: 'q1', clientMsgId: '' }), 'A');
+      await chatMsg.insertChatMsg(mine('c1', '去！', 'U1', 1_700_000_005));
+      expect((await chatMsg.getChatMsgByChatIdWithPage('c1', 1)).map((m) => m.msg)).toEqual(['去吗？', '去！']);
+      expect(await chatMsg.ackChatMsg({ chatId: 'c1', msgId: 'a1', clientMsgId: '1700000005', msgUuid: 'U1', createTime: 1_700_000_610 })).toMatchObject({ createTime: 1_700_000_610, msgUuid: 'U1' });
+      expect((await chatMsg.getChatMsgByChatIdWithPage('c1', 1)).map((m) => [m.msg, m.createTime])).toEqual([
+        ['去！', 1_700_000_610],
+        ['去吗？', 1_700_000_600],
+      ]);
+      // A repeated acknowledgement changes nothing; one without a time keeps the row's.
+      expect(await chatMsg.ackChatMsg({ chatId: 'c1', msgId: 'a1', clientMsgId: '1700000005', msgUuid: 'U1', createTime: 1 })).toBeNull();
+      await chatMsg.insertChatMsg(mine('c1', '几点？', 'U2', 1_700_000_006));
+      expect(await chatMsg.ackChatMsg({ chatId: 'c1', msgId: 'a2', clientMsgId: '1700000005', msgUuid: 'U2' })).toMatchObject({ createTime: 1_700_000_006 });
+    });
+
+    it('without identity or content, two messages of one second get one acknowledgement each, in sending order; a repeated one changes nothing', async () => {
+      const ack = (msgId: string) => chatMsg.ackChatMsg({ msgId, chatId: 'c1', clientMsgId: '1700000005' });
+      await chatMsg.insertChatMsg(msg('c1', 5, 'first', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
+      await chatMsg.insertChatMsg(msg('c1', 5, 'second', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
+      expect(await ack('srv1')).not.toBeNull();
+      expect(await ack('srv1')).toBeNull();
+      expect(await ack('srv2')).not.toBeNull();
+      expect(await ack('srv3')).toBeNull();
+      expect((await rawAll('SELECT msg, msgId FROM t_chat_msg ORDER BY id')).map((r) => [r.msg, r.msgId])).toEqual([
+        ['first', 'srv1'],
+        ['second', 'srv2'],
+      ]);
+    });
   });
 
   it('the pending own messages are those without an id, of chats still stored, oldest first, with what their frame needs', async () => {
@@ -326,19 +374,6 @@ describe('messages', () => {
     expect((await chatMsg.getPendingOwnChatMsgs()).map((p) => [p.msg.msg, p.toUid, p.chatType])).toEqual([
       ['one', 'peer', 0],
       ['two', 'A', 2],
-    ]);
-  });
-
-  it('two messages of one second get one acknowledgement each, in sending order; a repeated one changes nothing', async () => {
-    await chatMsg.insertChatMsg(msg('c1', 5, 'first', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
-    await chatMsg.insertChatMsg(msg('c1', 5, 'second', { uid: 'A', msgId: '', clientMsgId: '1700000005' }));
-    expect(await chatMsg.updateChatMsgByAck('srv1', 'c1', '1700000005')).toBe(1);
-    expect(await chatMsg.updateChatMsgByAck('srv1', 'c1', '1700000005')).toBe(0);
-    expect(await chatMsg.updateChatMsgByAck('srv2', 'c1', '1700000005')).toBe(1);
-    expect(await chatMsg.updateChatMsgByAck('srv3', 'c1', '1700000005')).toBe(0);
-    expect((await rawAll('SELECT msg, msgId FROM t_chat_msg ORDER BY id')).map((r) => [r.msg, r.msgId])).toEqual([
-      ['first', 'srv1'],
-      ['second', 'srv2'],
     ]);
   });
 

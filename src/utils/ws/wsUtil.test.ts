@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { linkEvents, type LinkEvents } from '../../platform/link_events';
 import { memoryStore, settings } from '../../platform/settings';
 import type { SocketHandlers } from '../../platform/socket';
 import { Global } from '../global';
 import { RecordError } from '../json_read';
-import { WsUtil, getApplyNotifyTypes, isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from './wsUtil';
+import { ANSWER_WITHIN_MS, HEARTBEAT_IDLE_MS, WsUtil, getApplyNotifyTypes, isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from './wsUtil';
 import { emitCleanCookie } from './service/chat';
 import { Print } from '../print';
 
@@ -38,6 +39,14 @@ const failOpen = (c = last()) => {
 };
 const receive = (text: string, c = last()) => c.handlers.onMessage(text);
 
+/** The page's link events, fired by the tests. */
+const links = { online: new Set<() => void>(), foreground: new Set<() => void>() };
+const fakeLinks: LinkEvents = {
+  onOnline: (l) => (links.online.add(l), () => void links.online.delete(l)),
+  onForeground: (l) => (links.foreground.add(l), () => void links.foreground.delete(l)),
+};
+const fire = (set: Set<() => void>) => [...set].forEach((l) => l());
+
 async function useToken(token: string | null) {
   settings.use(memoryStore(token === null ? {} : { appToken: token }));
   await Global.init();
@@ -50,6 +59,7 @@ beforeEach(async () => {
   logs = [];
   vi.spyOn(Print, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
   WsUtil.useSocketFactory(mockFactory);
+  linkEvents.use(fakeLinks);
   await useToken(SECRET);
 });
 
@@ -471,5 +481,138 @@ describe('signing out', () => {
     WsUtil.instance.wsConnect();
     open();
     expect(trail(last())).toEqual(['1']);
+  });
+});
+
+describe('a link that stops answering', () => {
+  const types = (c: MockConn) => c.sent.map((t) => (JSON.parse(t) as { type: number }).type);
+  const PULL_DONE = '{"type":22,"data":{"sent":0}}';
+  const chatFrame = { uid: 'me', toUid: 'u2', chatId: 'c1', chatType: 0, msg: '在吗', msgId: '', clientMsgId: '1', msgType: 1, time: 1, eventType: 0 };
+  const connected = () => {
+    WsUtil.instance.wsConnect();
+    open();
+    return last();
+  };
+
+  it.each([
+    ['a pull without frame 22', 7, {}, PULL_DONE],
+    ['a chat message without frame 20', 2, chatFrame, '{"type":20,"data":{"chatId":"c1","msgId":"m1","clientMsgId":"1"}}'],
+    ['a chat message without frame 21', 2, chatFrame, '{"type":21,"data":{"chatId":"c1","clientMsgId":"1","msg":"不行"}}'],
+  ])('%s for 10 s is replaced by a new connection; answered, it stays', (_, type, data, answer) => {
+    const first = connected();
+    WsUtil.instance.emitEvent(type, data);
+    vi.advanceTimersByTime(ANSWER_WITHIN_MS - 1);
+    expect(conns).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(conns).toHaveLength(2);
+    expect(first.close).toHaveBeenCalledTimes(1);
+    expect(last().sent[0]).toBe(`{"type":1,"data":"${SECRET}"}`);
+
+    const second = last();
+    open(second);
+    WsUtil.instance.emitEvent(type, data);
+    vi.advanceTimersByTime(ANSWER_WITHIN_MS - 1);
+    // Each frame of the kind owes its own answer (a new connection pulls by itself once the session has).
+    for (const _sent of types(second).filter((t) => t === type)) receive(answer, second);
+    vi.advanceTimersByTime(ANSWER_WITHIN_MS * 2);
+    expect(conns).toHaveLength(2);
+  });
+
+  it('frames that keep coming are life: a long catch-up is not cut, the silence after it is', () => {
+    connected();
+    WsUtil.instance.emitEvent(7, {});
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersByTime(ANSWER_WITHIN_MS - 1000);
+      receive('{"type":2,"data":{}}');
+    }
+    expect(conns).toHaveLength(1);
+    vi.advanceTimersByTime(ANSWER_WITHIN_MS);
+    expect(conns).toHaveLength(2);
+  });
+
+  it('one answer pays one frame: a second pull left unanswered still counts', () => {
+    connected();
+    WsUtil.instance.emitEvent(7, {});
+    WsUtil.instance.emitEvent(7, {});
+    receive(PULL_DONE);
+    vi.advanceTimersByTime(ANSWER_WITHIN_MS);
+    expect(conns).toHaveLength(2);
+  });
+
+  it('once the session pulls, a quiet connection is asked a pull; one that never answers is replaced, and the new one pulls again', () => {
+    const first = connected();
+    WsUtil.instance.emitEvent(7, {});
+    receive(PULL_DONE);
+    vi.advanceTimersByTime(HEARTBEAT_IDLE_MS - 1);
+    expect(types(first)).toEqual([1, 7]);
+    vi.advanceTimersByTime(1);
+    expect(types(first)).toEqual([1, 7, 7]);
+    // The link died without a close: nothing comes back.
+    vi.advanceTimersByTime(ANSWER_WITHIN_MS);
+    expect(conns).toHaveLength(2);
+    open();
+    expect(types(last())).toEqual([1, 7]);
+  });
+
+  it('before the session pulls, a quiet connection is asked nothing and kept', () => {
+    const first = connected();
+    vi.advanceTimersByTime(HEARTBEAT_IDLE_MS * 4);
+    expect(types(first)).toEqual([1]);
+    expect(conns).toHaveLength(1);
+  });
+
+  it('a frame given before the socket opened is owed from the open on', () => {
+    WsUtil.instance.wsConnect();
+    WsUtil.instance.emitEvent(2, chatFrame);
+    vi.advanceTimersByTime(ANSWER_WITHIN_MS * 3);
+    expect(conns).toHaveLength(1);
+    open();
+    vi.advanceTimersByTime(ANSWER_WITHIN_MS);
+    expect(conns).toHaveLength(2);
+  });
+
+  it('the browser coming online replaces the socket at once; after sign-out it opens none', async () => {
+    const first = connected();
+    fire(links.online);
+    expect(conns).toHaveLength(2);
+    expect(first.close).toHaveBeenCalledTimes(1);
+    WsUtil.instance.disconnect();
+    fire(links.online);
+    expect(conns).toHaveLength(2);
+  });
+});
+
+describe('a socket closed for another of the same account (4003)', () => {
+  const closedFor = () => {
+    WsUtil.instance.wsConnect();
+    open();
+    last().handlers.onClose({ wasOpen: true, code: 4003 });
+  };
+
+  it('is not opened again by itself', () => {
+    closedFor();
+    vi.advanceTimersByTime(60_000);
+    expect(conns).toHaveLength(1);
+  });
+
+  it.each([
+    ['the browser comes online', links.online],
+    ['the page is shown again or the app resumes', links.foreground],
+  ])('opens again when %s', (_, set) => {
+    closedFor();
+    fire(set);
+    expect(conns).toHaveLength(2);
+    expect(last().sent[0]).toBe(`{"type":1,"data":"${SECRET}"}`);
+  });
+
+  it('a page shown again with an open socket keeps it and, once the session pulls, checks it with a pull', () => {
+    WsUtil.instance.wsConnect();
+    open();
+    fire(links.foreground);
+    WsUtil.instance.emitEvent(7, {});
+    receive('{"type":22,"data":{"sent":0}}');
+    fire(links.foreground);
+    expect(conns).toHaveLength(1);
+    expect(last().sent.map((t) => (JSON.parse(t) as { type: number }).type)).toEqual([1, 7, 7]);
   });
 });

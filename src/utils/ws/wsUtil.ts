@@ -1,4 +1,5 @@
 import { appConfig } from '../../platform/config';
+import { linkEvents } from '../../platform/link_events';
 import { type SocketConnection, type SocketFactory, socketFactory } from '../../platform/socket';
 import { EventBusUtils } from '../event_bus';
 import { NotifyDataEvent } from '../events';
@@ -31,16 +32,39 @@ interface Attempt {
   retryScheduled: boolean;
   /** The pull-unread frame was given to this connection. */
   pulled: boolean;
+  /** Pulls given to this connection that frame 22 has not answered yet. */
+  owedPulls: number;
+  /** Chat messages given to this connection that neither frame 20 nor 21 has answered yet. */
+  owedChats: number;
+  /** Fires when the connection has been quiet too long (see `watch`). */
+  watchTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** After a failed open. */
 export const RECONNECT_AFTER_FAIL_MS = 1000;
 /** After the service closed (or broke) an open connection. */
 export const RECONNECT_AFTER_CLOSE_MS = 3000;
+/**
+ * A connection owing an answer (a pull's frame 22, a chat message's frame 20
+ * or 21) that brings no frame at all for this long is taken for dead: a link
+ * can stop moving bytes without either side seeing a close.
+ */
+export const ANSWER_WITHIN_MS = 10_000;
+/** A connection that brought nothing for this long is asked something (a pull), so that a dead one is noticed. */
+export const HEARTBEAT_IDLE_MS = 25_000;
+/**
+ * Close code of a socket the service closed because the account opened too
+ * many: another tab or device of the same account took its place, so it is
+ * not opened again at once, only at the next sign that this page is in use.
+ */
+export const CLOSE_TOO_MANY_CONNECTIONS = 4003;
 
 const LOGIN_FRAME_TYPE = 1;
 const CHAT_FRAME_TYPE = 2;
 const PULL_UNREAD_FRAME_TYPE = 7;
+const CHAT_ACK_FRAME_TYPE = 20;
+const CHAT_REFUSAL_FRAME_TYPE = 21;
+const PULL_DONE_FRAME_TYPE = 22;
 
 /**
  * The incoming frame types the app reads, with the line logged when one
@@ -51,6 +75,7 @@ const INCOMING_FRAME_LABELS: ReadonlyMap<number, string> = new Map([
   [2, 'wsEventTypeUserMsg'],
   [20, 'wsEventTypeUserMsgAck'],
   [21, 'wsEventTypeUserMsgRefused'],
+  [22, 'wsEventTypePullDone'],
 ]);
 
 /** The one WebSocket client: sign-in frame, reconnects, and dispatch of incoming frames. */
@@ -67,8 +92,14 @@ export class WsUtil {
   /** Counts the connections that opened; names the current one. */
   private opens = 0;
   private readonly openListeners = new Set<(serial: number) => void>();
+  /** The service closed the socket for another of this account's: no socket until this page is in use again. */
+  private parked = false;
+  private readonly unlisten: Array<() => void>;
 
-  private constructor() {}
+  private constructor() {
+    const events = linkEvents.get();
+    this.unlisten = [events.onOnline(() => this.onOnline()), events.onForeground(() => this.onForeground())];
+  }
 
   static get instance(): WsUtil {
     return (WsUtil._instance ??= new WsUtil());
@@ -87,8 +118,10 @@ export class WsUtil {
     const old = WsUtil._instance;
     if (old) {
       old.clearRetry();
+      old.unlisten.forEach((u) => u());
       const held = old.current;
       old.current = null;
+      if (held) stopWatch(held);
       held?.conn?.close();
     }
     WsUtil._instance = null;
@@ -102,10 +135,12 @@ export class WsUtil {
   wsConnect(): void {
     // A sign-in while a reconnect is pending must not be followed by that reconnect.
     this.clearRetry();
+    this.parked = false;
     const previous = this.current;
     this.current = null;
     if (previous) {
       previous.receiving = false;
+      stopWatch(previous);
       try {
         previous.conn?.close();
       } catch {
@@ -113,7 +148,7 @@ export class WsUtil {
       }
     }
 
-    const attempt: Attempt = { conn: null, opened: false, receiving: false, retryScheduled: false, pulled: false };
+    const attempt: Attempt = { conn: null, opened: false, receiving: false, retryScheduled: false, pulled: false, owedPulls: 0, owedChats: 0, watchTimer: null };
     this.current = attempt;
     const live = () => this.current === attempt;
 
@@ -131,17 +166,22 @@ export class WsUtil {
           // Messages sent while the socket was down wait on the service
           // until asked for; a reconnect asks at once, not at the next start.
           if (this.pullsUnread && !attempt.pulled) this.emitEvent(PULL_UNREAD_FRAME_TYPE, {});
+          // Whatever was given before it opened is owed from now on.
+          this.watch(attempt);
           const serial = this.opens;
           for (const l of [...this.openListeners]) l(serial);
         },
         onMessage: (text) => {
-          if (live() && attempt.receiving) this.dispatch(text);
+          if (!live() || !attempt.receiving) return;
+          const type = this.dispatch(text);
+          this.heard(attempt, type);
         },
         onError: () => {
           if (!live()) return;
           // The event carries nothing worth logging and could echo frames.
           Print.log(attempt.opened ? 'ws receive error' : 'ws connect error');
           attempt.receiving = false;
+          stopWatch(attempt);
           // Browsers follow an error with a close; whichever comes first
           // schedules the one reconnect of this attempt.
           this.scheduleRetry(attempt, attempt.opened ? RECONNECT_AFTER_CLOSE_MS : RECONNECT_AFTER_FAIL_MS);
@@ -149,6 +189,12 @@ export class WsUtil {
         onClose: ({ wasOpen, code }) => {
           if (!live()) return;
           attempt.receiving = false;
+          stopWatch(attempt);
+          if (code === CLOSE_TOO_MANY_CONNECTIONS) {
+            Print.log('ws closed by service: another connection of this account took its place');
+            this.parked = true;
+            return;
+          }
           if (wasOpen || attempt.opened) {
             Print.log('ws closed by service, code ' + code);
             this.scheduleRetry(attempt, RECONNECT_AFTER_CLOSE_MS);
@@ -185,8 +231,10 @@ export class WsUtil {
     this.current = null;
     this.held = [];
     this.pullsUnread = false;
+    this.parked = false;
     if (!held) return;
     held.receiving = false;
+    stopWatch(held);
     try {
       held.conn?.close();
     } catch {
@@ -201,6 +249,7 @@ export class WsUtil {
     const conn = held?.conn;
     if (!held || !conn) return;
     if (type === PULL_UNREAD_FRAME_TYPE) held.pulled = true;
+    this.owe(held, type);
     const payload = toWire(data);
     if (type === LOGIN_FRAME_TYPE || type === CHAT_FRAME_TYPE) {
       // Type 1 carries the session token: only that it went out. A chat
@@ -282,27 +331,28 @@ export class WsUtil {
     return Object.assign(cancel, { cancel });
   }
 
-  private dispatch(text: string): void {
+  /** Hands one frame to its handlers; yields its type, null for a frame that does not read. */
+  private dispatch(text: string): number | null {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
     } catch {
       // JSON.parse's message quotes the text; say only how long it was.
       Print.log('ws frame dropped: not JSON (' + text.length + ' chars)');
-      return;
+      return null;
     }
     if (!isMap(frame)) {
       Print.log('ws frame dropped: not an object');
-      return;
+      return null;
     }
     const type = frame.type;
-    if (type === undefined || type === null) return;
+    if (type === undefined || type === null) return null;
     if (typeof type !== 'number' || !Number.isInteger(type)) {
       Print.log('ws frame dropped: type is not an integer');
-      return;
+      return null;
     }
     const label = INCOMING_FRAME_LABELS.get(type);
-    if (label === undefined) return;
+    if (label === undefined) return type;
     Print.log(label);
     for (const { handler } of [...(this.handlers.get(type) ?? [])]) {
       try {
@@ -314,6 +364,70 @@ export class WsUtil {
         Print.log('ws frame of type ' + type + ' dropped: ' + describe(err));
       }
     }
+    return type;
+  }
+
+  /** A frame that expects an answer went to `attempt`: the clock runs from the first one owed. */
+  private owe(attempt: Attempt, type: number): void {
+    const before = attempt.owedPulls + attempt.owedChats;
+    if (type === PULL_UNREAD_FRAME_TYPE) attempt.owedPulls++;
+    else if (type === CHAT_FRAME_TYPE) attempt.owedChats++;
+    else return;
+    if (before === 0 && attempt.opened) this.watch(attempt);
+  }
+
+  /** Something came in on `attempt`: the link moves; an answer pays what it answers. */
+  private heard(attempt: Attempt, type: number | null): void {
+    if (type === PULL_DONE_FRAME_TYPE) attempt.owedPulls = Math.max(0, attempt.owedPulls - 1);
+    else if (type === CHAT_ACK_FRAME_TYPE || type === CHAT_REFUSAL_FRAME_TYPE) attempt.owedChats = Math.max(0, attempt.owedChats - 1);
+    if (this.current === attempt && attempt.receiving) this.watch(attempt);
+  }
+
+  /**
+   * Restarts the quiet clock of an open connection: while it owes an answer,
+   * `ANSWER_WITHIN_MS` without any frame replaces it; while it owes none,
+   * `HEARTBEAT_IDLE_MS` without any frame sends a pull, whose answer is then
+   * owed. Until the chat list has pulled, this session asks nothing of its own
+   * (the clock starts again with the next frame either way).
+   */
+  private watch(attempt: Attempt): void {
+    stopWatch(attempt);
+    const owing = attempt.owedPulls + attempt.owedChats > 0;
+    attempt.watchTimer = setTimeout(
+      () => {
+        attempt.watchTimer = null;
+        if (this.current !== attempt || !attempt.receiving) return;
+        if (owing) {
+          Print.log('ws: no answer for ' + ANSWER_WITHIN_MS / 1000 + ' s, connecting again');
+          this.wsConnect();
+        } else if (this.pullsUnread) {
+          this.emitEvent(PULL_UNREAD_FRAME_TYPE, {});
+        }
+      },
+      owing ? ANSWER_WITHIN_MS : HEARTBEAT_IDLE_MS,
+    );
+  }
+
+  /** The device is online again: the socket in hand may have died with the old network, so a new one replaces it. */
+  private onOnline(): void {
+    if (this.current === null) return;
+    Print.log('ws: online again, connecting again');
+    this.wsConnect();
+  }
+
+  /**
+   * The page is in use again. A socket that gave way to another of this
+   * account's comes back now; one that is open is asked a pull at once, so a
+   * link that died while the page was away is noticed within seconds.
+   */
+  private onForeground(): void {
+    const attempt = this.current;
+    if (attempt === null) return;
+    if (this.parked) {
+      this.wsConnect();
+      return;
+    }
+    if (this.isOpen && this.pullsUnread && attempt.owedPulls === 0) this.emitEvent(PULL_UNREAD_FRAME_TYPE, {});
   }
 
   private scheduleRetry(attempt: Attempt, ms: number): void {
@@ -339,6 +453,11 @@ function toWire(data: unknown): unknown {
     return (data as { toJson(): unknown }).toJson();
   }
   return data;
+}
+
+function stopWatch(attempt: Attempt): void {
+  if (attempt.watchTimer !== null) clearTimeout(attempt.watchTimer);
+  attempt.watchTimer = null;
 }
 
 function errorName(err: unknown): string {

@@ -44,11 +44,24 @@ async function waitFor(check: () => Promise<boolean>, ms: number): Promise<numbe
   throw new Error(`not within ${ms} ms`);
 }
 
-async function signedInAs(who: string) {
+async function mintToken(who: string): Promise<string> {
   const res = await fetch(`${base()}/__test/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid: who, expSeconds: 3600 }) });
   const body = (await res.json()) as { token?: string; data?: { token: string } };
-  settings.use(memoryStore({ appToken: body.data?.token ?? body.token ?? '' }));
+  return body.data?.token ?? body.token ?? '';
+}
+
+async function signedInAs(who: string) {
+  settings.use(memoryStore({ appToken: await mintToken(who) }));
   await Global.init();
+}
+
+/**
+ * The service came back with its data laid down anew, so the sessions it knew
+ * are gone: the user's next session is stored, as a sign-in would, and the
+ * client's next attempt carries it.
+ */
+async function sessionOnRestartedService(who: string) {
+  await Global.setToken(await mintToken(who));
 }
 
 beforeAll(async () => {
@@ -92,8 +105,8 @@ describe('WebSocket client against the stand-in', () => {
     WsUtil.instance.wsConnect();
     await new Promise((r) => setTimeout(r, 2200));
     await startService(port);
-    // The restarted stand-in has new data but the same key; the old token still names the user.
-    expect(token).toBeTruthy();
+    await sessionOnRestartedService(uid);
+    expect(Global.getToken()).not.toBe(token);
     const took = await waitFor(async () => (await sockets()) === 1, 3000);
     expect(took).toBeLessThan(2000);
   });
@@ -123,6 +136,7 @@ describe('incoming messages across outages', () => {
     await service.close();
     await new Promise((r) => setTimeout(r, 1500));
     await startService(port);
+    await sessionOnRestartedService(uid);
     await waitFor(async () => (await sockets()) === 1, 3000);
     await postAs('u2', 'ch1', '恢复以后');
     await waitFor(async () => (await texts()).includes('恢复以后'), 3000);

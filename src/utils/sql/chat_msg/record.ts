@@ -1,4 +1,4 @@
-import { type JsonMap, asMap, reqInt, reqStr } from '../../json_read';
+import { type JsonMap, RecordError, asMap, reqInt, reqStr } from '../../json_read';
 
 /** One chat message, as stored locally and in the newest-message map. */
 export class ChatMsg {
@@ -10,15 +10,26 @@ export class ChatMsg {
     public clientMsgId: string,
     public msgType: number,
     public createTime: number,
+    /**
+     * The identity an own message was given when the user sent it, carried by
+     * every resend, so the service tells a second equal text of one second from
+     * a resend; "" for received messages and for own ones stored before it existed.
+     */
+    public msgUuid = '',
   ) {}
 
   static fromJson(raw: unknown): ChatMsg {
     const m = asMap(raw, 'ChatMsg');
-    return new ChatMsg(reqStr(m, 'uid'), reqStr(m, 'chatId'), reqStr(m, 'msg'), reqStr(m, 'msgId'), reqStr(m, 'clientMsgId'), reqInt(m, 'msgType'), reqInt(m, 'createTime'));
+    const uuid = m.msgUuid;
+    if (uuid !== undefined && uuid !== null && typeof uuid !== 'string') throw new RecordError('key "msgUuid" is not text');
+    return new ChatMsg(reqStr(m, 'uid'), reqStr(m, 'chatId'), reqStr(m, 'msg'), reqStr(m, 'msgId'), reqStr(m, 'clientMsgId'), reqInt(m, 'msgType'), reqInt(m, 'createTime'), uuid ?? '');
   }
 
+  /** The seven keys in their order; `msgUuid` follows only when the message has one. */
   toJson(): JsonMap {
-    return { uid: this.uid, chatId: this.chatId, msg: this.msg, msgId: this.msgId, clientMsgId: this.clientMsgId, msgType: this.msgType, createTime: this.createTime };
+    const out: JsonMap = { uid: this.uid, chatId: this.chatId, msg: this.msg, msgId: this.msgId, clientMsgId: this.clientMsgId, msgType: this.msgType, createTime: this.createTime };
+    if (this.msgUuid !== '') out.msgUuid = this.msgUuid;
+    return out;
   }
 }
 

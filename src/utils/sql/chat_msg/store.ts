@@ -9,19 +9,19 @@ import { CHAT_MSG_PAGE_SIZE, CHAT_MSG_PAGE_SQL } from './sql';
 export const REFUSED_MSG_ID = '!refused';
 
 /**
- * One insert, kept once per service id: a received message that comes again
- * (the service brings it until we confirm it) adds no second row. Only the
- * same message counts as a repeat: same id, chat, sender and content, so an
- * id that a service handed out anew never hides a different message. Own
- * messages have no id yet and always add a row.
+ * A plain insert (t_chat_msg has no unique key, so nothing is ever replaced)
+ * that is skipped for a received message already held: the service brings one
+ * again until we confirm it. Only the same message counts as held: same id,
+ * chat, sender and content, so an id that a service handed out anew never
+ * hides a different message. Own messages have no id yet and always add a row.
  */
-function insertOnce(db: SqlDatabase, uid: string, m: ChatMsg) {
+function insertUnlessHeld(db: SqlDatabase, uid: string, m: ChatMsg) {
   return db.run(
-    `INSERT OR REPLACE INTO t_chat_msg (belongUid, uid, chatId, msg, msgId, clientMsgId, msgType, createTime)
-     SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE ? = '' OR NOT EXISTS (
+    `INSERT INTO t_chat_msg (belongUid, uid, chatId, msg, msgId, clientMsgId, msgType, createTime, msgUuid)
+     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE ? = '' OR NOT EXISTS (
        SELECT 1 FROM t_chat_msg WHERE belongUid = ? AND msgId = ? AND chatId = ? AND uid = ? AND msg = ? AND msgType = ?
      )`,
-    [uid, m.uid, m.chatId, m.msg, m.msgId, m.clientMsgId, m.msgType, m.createTime, m.msgId, uid, m.msgId, m.chatId, m.uid, m.msg, m.msgType],
+    [uid, m.uid, m.chatId, m.msg, m.msgId, m.clientMsgId, m.msgType, m.createTime, m.msgUuid, m.msgId, uid, m.msgId, m.chatId, m.uid, m.msg, m.msgType],
   );
 }
 
@@ -30,7 +30,7 @@ export function insertChatMsg(m: ChatMsg): Promise<number> {
     'chat_msg.insertChatMsg',
     0,
     async (db, uid) => {
-      const r = await insertOnce(db, uid, m);
+      const r = await insertUnlessHeld(db, uid, m);
       return r.changes > 0 ? r.lastInsertRowid : 0;
     },
     'pretty',
@@ -45,67 +45,84 @@ export function storeReceivedChatMsg(m: ChatMsg, account: string): Promise<Recei
   return storeOp<ReceivedStore>(
     'chat_msg.insertChatMsg',
     'failed',
-    async (db, uid) => (uid !== account ? 'failed' : (await insertOnce(db, uid, m)).changes > 0 ? 'stored' : 'repeat'),
+    async (db, uid) => (uid !== account ? 'failed' : (await insertUnlessHeld(db, uid, m)).changes > 0 ? 'stored' : 'repeat'),
     'pretty',
   );
 }
 
-/** The own message an acknowledgement or a refusal settled: its row id and content. */
+/** The own message an acknowledgement or a refusal settled, as its row holds it now. */
 export interface SettledRow {
   id: number;
   msg: string;
+  msgUuid: string;
+  createTime: number;
 }
 
-/**
- * Writes the service's id into the own message it acknowledges. Messages sent
- * in one second share their `clientMsgId`, and the service acknowledges in the
- * order it got them: each acknowledgement fills the oldest of those rows that
- * has no id yet. An id already written (a repeated acknowledgement) changes nothing.
- */
-export function updateChatMsgByAck(msgId: string, chatId: string, clientMsgId: string): Promise<number> {
-  return ackChatMsg(msgId, chatId, clientMsgId).then((row) => (row ? 1 : 0));
+/** What an acknowledgement names; the fields past `clientMsgId` are those a service may leave out. */
+export interface AckOf {
+  msgId: string;
+  chatId: string;
+  clientMsgId: string;
+  /** The content, which tells apart messages of one second from a service that does not echo `msgUuid`. */
+  msg?: string | null;
+  msgUuid?: string | null;
+  /** The service's time of the message, in seconds. */
+  createTime?: number | null;
 }
 
+const SETTLED_COLUMNS = 'RETURNING id, msg, msgUuid, createTime';
+
 /**
- * `updateChatMsgByAck`, naming the row it filled (null when none). With the
- * content (`msg`) the acknowledgement fills the oldest pending own row of that
- * content: one message of a second whose frame was lost is then not passed for
- * sent by the acknowledgement of another. The service stores a message sent
- * twice with the same id and content once, so a second such row gets the same
- * id rather than waiting for an acknowledgement of its own.
+ * Writes the service's id, and its time when it names one, into the own
+ * message an acknowledgement settles; null when it settles none. The row is
+ * found by the message's own identity when the acknowledgement echoes it.
+ * Without one (a message stored before it had one, or a service that does not
+ * echo it): by the content, the oldest pending own row of that second and
+ * content; one message of a second whose frame was lost is then not passed for
+ * sent by the acknowledgement of another. Without the content either: the
+ * oldest pending row of that second, unless the id is written already. An id
+ * already written (a repeated acknowledgement) changes nothing.
  */
-export function ackChatMsg(msgId: string, chatId: string, clientMsgId: string, msg: string | null = null): Promise<SettledRow | null> {
-  return storeOp('chat_msg.updateChatMsgByAck', null, async (db, uid) => {
-    const rows =
-      msg === null
-        ? await db.all(
-            `UPDATE t_chat_msg SET msgId = ? WHERE id = (
-               SELECT id FROM t_chat_msg WHERE belongUid = ? AND clientMsgId = ? AND chatId = ? AND msgId = '' ORDER BY id LIMIT 1
-             ) AND NOT EXISTS (SELECT 1 FROM t_chat_msg WHERE belongUid = ? AND msgId = ? AND chatId = ?) RETURNING id, msg`,
-            [msgId, uid, clientMsgId, chatId, uid, msgId, chatId],
-          )
-        : await db.all(
-            `UPDATE t_chat_msg SET msgId = ? WHERE id = (
-               SELECT id FROM t_chat_msg WHERE belongUid = ? AND uid = ? AND clientMsgId = ? AND chatId = ? AND msg = ? AND msgId = '' ORDER BY id LIMIT 1
-             ) RETURNING id, msg`,
-            [msgId, uid, uid, clientMsgId, chatId, msg],
-          );
+export function ackChatMsg(ack: AckOf): Promise<SettledRow | null> {
+  const { msgId, chatId, clientMsgId } = ack;
+  const time = ack.createTime ?? null;
+  return storeOp('chat_msg.ackChatMsg', null, async (db, uid) => {
+    const set = 'UPDATE t_chat_msg SET msgId = ?, createTime = coalesce(?, createTime) WHERE id = ';
+    let rows;
+    if (ack.msgUuid) {
+      rows = await db.all(
+        `${set}(SELECT id FROM t_chat_msg WHERE belongUid = ? AND clientMsgId = ? AND chatId = ? AND uid = ? AND msgUuid = ? AND msgId = '' ORDER BY id LIMIT 1) ${SETTLED_COLUMNS}`,
+        [msgId, time, uid, clientMsgId, chatId, uid, ack.msgUuid],
+      );
+    } else if (ack.msg !== undefined && ack.msg !== null) {
+      rows = await db.all(
+        `${set}(SELECT id FROM t_chat_msg WHERE belongUid = ? AND clientMsgId = ? AND chatId = ? AND uid = ? AND msg = ? AND msgId = '' ORDER BY id LIMIT 1) ${SETTLED_COLUMNS}`,
+        [msgId, time, uid, clientMsgId, chatId, uid, ack.msg],
+      );
+    } else {
+      rows = await db.all(
+        `${set}(SELECT id FROM t_chat_msg WHERE belongUid = ? AND clientMsgId = ? AND chatId = ? AND msgId = '' ORDER BY id LIMIT 1)
+           AND NOT EXISTS (SELECT 1 FROM t_chat_msg WHERE belongUid = ? AND msgId = ? AND chatId = ?) ${SETTLED_COLUMNS}`,
+        [msgId, time, uid, clientMsgId, chatId, uid, msgId, chatId],
+      );
+    }
     return settled(rows);
   });
 }
 
 /**
- * Marks the oldest pending own message with this chat, id and content as
- * refused (null when none). Without the content (a service that does not name
- * it), the oldest pending one of that chat and id.
+ * Marks the oldest pending own message with this chat, id and content (and
+ * own identity, when the refusal names it) as refused (null when none).
+ * Without the content (a service that does not name it), the oldest pending
+ * one of that chat and id.
  */
-export function refuseChatMsg(chatId: string, clientMsgId: string, content: string | null): Promise<SettledRow | null> {
+export function refuseChatMsg(chatId: string, clientMsgId: string, content: string | null, msgUuid: string | null = null): Promise<SettledRow | null> {
   return storeOp('chat_msg.refuseChatMsg', null, async (db, uid) => {
     const rows = await db.all(
       `UPDATE t_chat_msg SET msgId = ? WHERE id = (
-         SELECT id FROM t_chat_msg WHERE belongUid = ? AND uid = ? AND clientMsgId = ? AND chatId = ? AND (? IS NULL OR msg = ?) AND msgId = '' ORDER BY id LIMIT 1
-       ) RETURNING id, msg`,
-      [REFUSED_MSG_ID, uid, uid, clientMsgId, chatId, content, content],
+         SELECT id FROM t_chat_msg WHERE belongUid = ? AND uid = ? AND clientMsgId = ? AND chatId = ? AND (? IS NULL OR msg = ?) AND (? IS NULL OR msgUuid = ?) AND msgId = '' ORDER BY id LIMIT 1
+       ) ${SETTLED_COLUMNS}`,
+      [REFUSED_MSG_ID, uid, uid, clientMsgId, chatId, content, content, msgUuid, msgUuid],
     );
     return settled(rows);
   });
@@ -113,7 +130,8 @@ export function refuseChatMsg(chatId: string, clientMsgId: string, content: stri
 
 function settled(rows: readonly Record<string, unknown>[]): SettledRow | null {
   const r = rows[0];
-  return r && typeof r.id === 'number' && typeof r.msg === 'string' ? { id: r.id, msg: r.msg } : null;
+  if (!r || typeof r.id !== 'number' || typeof r.msg !== 'string' || typeof r.createTime !== 'number') return null;
+  return { id: r.id, msg: r.msg, msgUuid: typeof r.msgUuid === 'string' ? r.msgUuid : '', createTime: r.createTime };
 }
 
 /** An own message with no acknowledgement yet, with what its frame needs of its chat. */
@@ -131,7 +149,7 @@ export const PENDING_RESEND_LIMIT = 200;
 export function getPendingOwnChatMsgs(): Promise<PendingOwnMsg[]> {
   return storeOp('chat_msg.getPendingOwnChatMsgs', [] as PendingOwnMsg[], async (db, uid) => {
     const rows = await db.all(
-      `SELECT m.id, m.uid, m.chatId, m.msg, m.msgId, m.clientMsgId, m.msgType, m.createTime, c.uid AS toUid, c.chatType
+      `SELECT m.id, m.uid, m.chatId, m.msg, m.msgId, m.clientMsgId, m.msgType, m.createTime, m.msgUuid, c.uid AS toUid, c.chatType
        FROM t_chat_msg m JOIN t_chat c ON c.belongUid = m.belongUid AND c.chatId = m.chatId
        WHERE m.belongUid = ? AND m.msgId = '' AND m.uid = ? ORDER BY m.id LIMIT ?`,
       [uid, uid, PENDING_RESEND_LIMIT],

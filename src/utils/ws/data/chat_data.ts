@@ -1,4 +1,4 @@
-import { type JsonMap, RecordError, asMap, reqInt, reqStr } from '../../json_read';
+import { type JsonMap, RecordError, asMap, optStr, reqInt, reqStr } from '../../json_read';
 
 /** One chat message on the socket, in both directions. */
 export class WsChatData {
@@ -19,6 +19,12 @@ export class WsChatData {
     public time: number,
     /** 0 for a new message, the only kind we send or read. */
     public eventType: number,
+    /**
+     * The message's own identity, made when the user sent it and carried by
+     * every resend: the service stores two equal texts of one second twice and
+     * a resend once. Absent from messages stored before it existed.
+     */
+    public msgUuid: string | null = null,
   ) {}
 
   static fromJson(raw: unknown): WsChatData {
@@ -36,16 +42,18 @@ export class WsChatData {
       reqInt(m, 'msgType'),
       reqInt(m, 'time'),
       reqInt(m, 'eventType'),
+      optStr(m, 'msgUuid'),
     );
   }
 
-  /** Keys in wire order; an absent `clientMsgId` stays absent. */
+  /** Keys in wire order; an absent `clientMsgId` stays absent; `msgUuid`, when there is one, comes last. */
   toJson(): JsonMap {
     const out: JsonMap = { uid: this.uid, toUid: this.toUid, chatId: this.chatId, chatType: this.chatType, msg: this.msg, msgId: this.msgId };
     if (this.clientMsgId !== undefined) out.clientMsgId = this.clientMsgId;
     out.msgType = this.msgType;
     out.time = this.time;
     out.eventType = this.eventType;
+    if (this.msgUuid !== null) out.msgUuid = this.msgUuid;
     return out;
   }
 }

@@ -1,10 +1,11 @@
-import { type JsonMap, RecordError, asMap, reqStr } from '../../json_read';
+import { type JsonMap, RecordError, asMap, optStr, reqStr } from '../../json_read';
 
 /**
  * The service would not take a message we sent: which one (its chat and our id
  * of it), and why, in words for the user. A service may also name the refused
- * content (`content`, which tells apart two messages of one second) and say
- * that the message may go again later (`retry`: it came too fast).
+ * content (`content`) or the message's own identity (`msgUuid`), either of
+ * which tells apart two messages of one second, and say that the message may
+ * go again later (`retry`: it came too fast).
  */
 export class ChatMsgRefusal {
   constructor(
@@ -13,6 +14,7 @@ export class ChatMsgRefusal {
     public msg: string,
     public content: string | null = null,
     public retry = false,
+    public msgUuid: string | null = null,
   ) {}
 
   static fromJson(raw: unknown): ChatMsgRefusal {
@@ -21,13 +23,14 @@ export class ChatMsgRefusal {
     if (content !== undefined && content !== null && typeof content !== 'string') throw new RecordError('key "content" is not text');
     const retry = m.retry;
     if (retry !== undefined && retry !== null && typeof retry !== 'boolean') throw new RecordError('key "retry" is not a flag');
-    return new ChatMsgRefusal(reqStr(m, 'chatId'), reqStr(m, 'clientMsgId'), reqStr(m, 'msg'), content ?? null, retry === true);
+    return new ChatMsgRefusal(reqStr(m, 'chatId'), reqStr(m, 'clientMsgId'), reqStr(m, 'msg'), content ?? null, retry === true, optStr(m, 'msgUuid'));
   }
 
   toJson(): JsonMap {
     const out: JsonMap = { chatId: this.chatId, clientMsgId: this.clientMsgId, msg: this.msg };
     if (this.content !== null) out.content = this.content;
     if (this.retry) out.retry = true;
+    if (this.msgUuid !== null) out.msgUuid = this.msgUuid;
     return out;
   }
 }

@@ -6,13 +6,11 @@ import { EventBusUtils } from '../../event_bus';
 import { ChatMsgDataEvent } from '../../events';
 import { LoggerUtil } from '../../logger';
 import { getChatItemByChatId } from '../../sql/chat';
-import { ackChatMsg, ChatMsg, refuseChatMsg } from '../../sql/chat_msg';
+import { ChatMsg } from '../../sql/chat_msg';
 import { type WsChatData, wsChatDataToJson } from '../data/chat_data';
-import type { ChatMsgAck } from '../data/chat_msg_ack';
-import type { ChatMsgRefusal } from '../data/chat_msg_refusal';
 import { WsUtil } from '../wsUtil';
 import { dropHeld, storeReceived } from './inbox';
-import { retryLater, settle, WS_TYPE_CHAT_MSG } from './outbox';
+import { WS_TYPE_CHAT_MSG } from './outbox';
 
 export { WS_TYPE_CHAT_MSG };
 
@@ -95,27 +93,5 @@ export async function msgNotification(data: WsChatData): Promise<void> {
   NotificationService.instance.showNotification(text, () => openChatRoom(data.chatId), room?.nickname ?? BANNER_TITLE_UNKNOWN_CHAT);
 }
 
-/** The service's id of an own message: written into its stored row; the room's bubble and a waiting share hear of it. */
-export async function receiveChatMsgAck(ack: ChatMsgAck): Promise<void> {
-  const row = await ackChatMsg(ack.msgId, ack.chatId, ack.clientMsgId, ack.msg);
-  if (row) settle({ rowId: row.id, chatId: ack.chatId, clientMsgId: ack.clientMsgId, msg: row.msg, outcome: { kind: 'sent', msgId: ack.msgId } });
-}
-
-/**
- * The service would not take an own message (too long, a picture it does not
- * hold, too fast): the user is told why. A refused row is marked so and not
- * sent again; one refused only for coming too fast stays pending and goes
- * again shortly, so that a backlog sent after an outage is not lost to the
- * service's rate.
- */
-export async function receiveChatMsgRefusal(refusal: ChatMsgRefusal): Promise<void> {
-  if (refusal.retry) {
-    retryLater();
-    return;
-  }
-  const row = await refuseChatMsg(refusal.chatId, refusal.clientMsgId, refusal.content);
-  if (row) settle({ rowId: row.id, chatId: refusal.chatId, clientMsgId: refusal.clientMsgId, msg: row.msg, outcome: { kind: 'refused', reason: refusal.msg } });
-  // The toast's module brings the UI kit, which the socket's own code does not otherwise need.
-  const { showToast } = await import('../../utils');
-  await showToast(refusal.msg);
-}
+// Acknowledgements and refusals settle what the outbox sent.
+export { receiveChatMsgAck, receiveChatMsgRefusal } from './outbox';
