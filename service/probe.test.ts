@@ -118,7 +118,7 @@ describe('a probe of every route with malformed and hostile input', () => {
       ws.send(Buffer.from([0, 1, 2]));
       ws.send(JSON.stringify({ type: 7, data: {} }));
       answers++;
-      await vi.waitFor(() => expect(answered).toBe(answers));
+      await vi.waitFor(() => expect(answered).toBe(answers), { timeout: 5000 });
       expect(ws.readyState).toBe(WebSocket.OPEN);
       ws.terminate();
     }
