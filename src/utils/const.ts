@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { h, isPad, sp, w } from './screen';
+import { h, sp, w } from './screen';
 
 /**
  * Theme sizes and text styles. Each is computed at its first use from the
@@ -27,15 +27,15 @@ export const grey38 = 'rgba(0, 0, 0, 0.38)';
 export const redAccent = '#FF5252';
 
 type TextStyle = Pick<CSSProperties, 'color' | 'fontSize'> & { fontSize: number };
-const style = (color: string, phone: number, pad: number = phone) =>
-  once((): TextStyle => ({ color, fontSize: sp(isPad() ? pad : phone) }));
+// One size per style: the app is drawn in a phone's column on every screen, so no pad size applies.
+const style = (color: string, size: number) => once((): TextStyle => ({ color, fontSize: sp(size) }));
 
-export const fontUISmall10spBlack = style('#000', 10, 7);
-export const fontUISmall10spWhite = style('#fff', 10, 7);
-export const fontUISmall10spGrey = style(grey38, 10, 7);
-export const fontUINormal = style('#000', 12, 8);
-export const fontUINormalWhite = style('#fff', 12, 8);
-export const fontUINormalGrey = style(grey, 12, 8);
+export const fontUISmall10spBlack = style('#000', 10);
+export const fontUISmall10spWhite = style('#fff', 10);
+export const fontUISmall10spGrey = style(grey38, 10);
+export const fontUINormal = style('#000', 12);
+export const fontUINormalWhite = style('#fff', 12);
+export const fontUINormalGrey = style(grey, 12);
 export const fontUISmall6spBlack = style('#000', 6);
 export const fontUISmall6spWhite = style('#fff', 6);
 export const fontUISmall8spBlack = style('#000', 8);

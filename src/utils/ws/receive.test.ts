@@ -402,6 +402,21 @@ describe('messages the store cannot take yet', () => {
     }
   });
 
+  it('one that an open store keeps refusing does not hold the later ones: it is let go unconfirmed and asked for again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const db = await SqliteUtil.db.database();
+      await db.run(`CREATE TRIGGER no_g7 BEFORE INSERT ON t_chat_msg WHEN NEW.msgId = 'g7' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+      for (const msgId of ['g7', 'g8', 'g9']) receive(chatFrame({ msgId, msg: msgId }));
+      await vi.waitFor(() => expect(confirmed()).toEqual(['g8', 'g9']), { timeout: 5000 });
+      expect((await rows()).map((r) => r.msgId)).toEqual(['g8', 'g9']);
+      vi.advanceTimersByTime(ASK_AGAIN_AFTER_MS);
+      expect(sent().filter((f) => f.type === 7)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('while another tab holds the store they wait; when it lets go they are stored before one that lands during the handover', async () => {
     const driver = await freshStore();
     await signInAs('A');

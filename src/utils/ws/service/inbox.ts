@@ -1,6 +1,6 @@
 import { Global } from '../../global';
 import { type ChatMsg, type ReceivedStore, storeReceivedChatMsg } from '../../sql/chat_msg';
-import { belongUid } from '../../sql/sqlUtil';
+import { belongUid, storeState } from '../../sql/sqlUtil';
 import { Print } from '../../print';
 import { WsUtil } from '../wsUtil';
 
@@ -32,6 +32,8 @@ interface Received {
   /** Null when the session named no account yet: it is the account the same session names later. */
   uid: string | null;
   settle: ((a: Arrival) => void) | null;
+  /** Tries at which an open store refused it. */
+  refusals: number;
 }
 
 /**
@@ -46,6 +48,9 @@ export const MAX_HELD = 500;
  * waits past that.
  */
 export const ASK_AGAIN_AFTER_MS = 11_000;
+/** Tries of one message that an open store refuses before it is let go. */
+export const MAX_REFUSALS = 3;
+export const RETRY_AFTER_MS = 1000;
 
 /**
  * Received messages not stored yet, in arrival order: the service's order.
@@ -61,6 +66,7 @@ let stuck = false;
 /** When the last message was let go for want of room; null when none waits to be asked for. */
 let missedAt: number | null = null;
 let askTimer: ReturnType<typeof setTimeout> | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 /**
  * Stores a received message after those that wait, and confirms it once it
@@ -74,7 +80,7 @@ export function storeReceived(m: ChatMsg): Promise<Arrival> {
     return Promise.resolve('dropped');
   }
   return new Promise((settle) => {
-    queue.push({ m, token: Global.getToken(), uid: belongUid(), settle });
+    queue.push({ m, token: Global.getToken(), uid: belongUid(), settle, refusals: 0 });
     void storeHeld();
   });
 }
@@ -91,6 +97,7 @@ export function storeHeld(): Promise<void> {
       drainAgain = false;
       void storeHeld();
     } else if (queue.length === 0) askAgainForMissed();
+    else if (stuck && storeState.get() === 'open' && belongUid() !== null) retrySoon();
   });
   draining = run;
   return run;
@@ -120,6 +127,16 @@ async function drain(): Promise<void> {
     if (stored === 'failed') {
       // The session may have ended meanwhile: the next turn lets it go.
       if (!ofThisSession(head)) continue;
+      // A store that is open and takes others but not this one must not
+      // hold every later message behind it: after a few tries it is let go
+      // unconfirmed, to come again with a later pull.
+      head.refusals += uid === null ? 0 : 1;
+      if (head.refusals >= MAX_REFUSALS && storeState.get() === 'open') {
+        queue.shift();
+        head.settle?.('held');
+        missed();
+        continue;
+      }
       stuck = true;
       for (const r of queue) {
         r.settle?.('held');
@@ -132,6 +149,18 @@ async function drain(): Promise<void> {
     confirmStored(head.m.msgId);
     head.settle?.(stored);
   }
+}
+
+/**
+ * A store that is open but refused the oldest message is tried again soon:
+ * no other event says when it may take it (a store another tab holds, or
+ * without an account, is tried again when that changes).
+ */
+function retrySoon(): void {
+  retryTimer ??= setTimeout(() => {
+    retryTimer = null;
+    void storeHeld();
+  }, RETRY_AFTER_MS);
 }
 
 function missed(): void {
@@ -193,6 +222,8 @@ export function dropHeld(): void {
   missedAt = null;
   if (askTimer !== null) clearTimeout(askTimer);
   askTimer = null;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
 }
 
 /** Tests start with no receipt or received message waiting. */
