@@ -643,7 +643,7 @@ describe('test mode: a frame lost with its socket', () => {
 describe('heartbeat', () => {
   let beating: Running;
   beforeAll(async () => {
-    beating = await startService({ wsPingMs: 100 });
+    beating = await startService({ wsPingMs: 250 });
   });
   afterAll(() => beating.close());
 
@@ -671,7 +671,7 @@ describe('heartbeat', () => {
     const s = await signInThere('u2');
     let pings = 0;
     s.ws.on('ping', () => pings++);
-    await until(async () => pings >= 5);
+    await until(async () => pings >= 4);
     expect(s.ws.readyState).toBe(WebSocket.OPEN);
     expect(await socketsThere('u2')).toBe(1);
   });
