@@ -63,7 +63,7 @@ let draining: Promise<void> | null = null;
 let drainAgain = false;
 /** The store refused the oldest waiting message at its last try. */
 let stuck = false;
-/** When the last message was let go for want of room; null when none waits to be asked for. */
+/** When the last message was let go unconfirmed; null when none waits to be asked for. */
 let missedAt: number | null = null;
 let askTimer: ReturnType<typeof setTimeout> | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -133,7 +133,7 @@ async function drain(): Promise<void> {
       head.refusals += uid === null ? 0 : 1;
       if (head.refusals >= MAX_REFUSALS && storeState.get() === 'open') {
         queue.shift();
-        head.settle?.('held');
+        head.settle?.('dropped');
         missed();
         continue;
       }
@@ -164,7 +164,7 @@ function retrySoon(): void {
 }
 
 function missed(): void {
-  if (missedAt === null) Print.log(`received messages past ${MAX_HELD} waiting are left to come again`);
+  if (missedAt === null) Print.log('received messages the store could not take are left to come again');
   missedAt = Date.now();
 }
 
