@@ -344,6 +344,18 @@ describe('messages stored before the list listened', () => {
     expect(model.state.unread.get('ch9')).toBe(1);
   });
 
+  it('one read back from the store after a later one of the same second was heard counts, but leaves the preview to the heard one', async () => {
+    await inserChatData(room('c1', 100));
+    const release = holdChatReads();
+    await arrive(msg('c1', 500, '先到的', { msgId: 'e1' }));
+    model.open();
+    await model.onChatMsg(msg('c1', 500, '后到的', { msgId: 'e2' }));
+    release();
+    await vi.waitFor(() => expect(model.state.unread.get('c1')).toBe(2));
+    expect(model.state.lastMsg.get('c1')?.msg).toBe('后到的');
+    await vi.waitFor(() => expect(Global.getMsgMap().get('c1')?.msg).toBe('后到的'));
+  });
+
   it('what an earlier start stored, and own messages, count as nothing new', async () => {
     await inserChatData(room('c1', 100));
     await arrive(msg('c1', 300, '上一次启动的', { msgId: 'old' }));

@@ -252,6 +252,8 @@ export class ChatListModel {
     this.subs = [];
     this.unwatchStore?.();
     this.unwatchStore = null;
+    // Opened again, it hears anew: what is stored meanwhile is newer than what it heard.
+    this.heardChats.clear();
     // The next list (after a sign-in in this same run) counts only what comes after this one.
     SqliteUtil.db.markMsgRowsShown();
   }
