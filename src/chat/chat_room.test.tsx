@@ -10,7 +10,7 @@ import type { MemoryDriver } from '../platform/sqlite_memory';
 import { getChatMsgByChatIdWithPage } from '../utils/sql/chat_msg';
 import { SqliteUtil } from '../utils/sql/sqlUtil';
 import { installReceivers, uninstallReceiversForTest } from '../utils/ws/receivers';
-import { RECONNECT_AFTER_CLOSE_MS } from '../utils/ws/wsUtil';
+import { ANSWER_WITHIN_MS, RECONNECT_AFTER_CLOSE_MS } from '../utils/ws/wsUtil';
 import { ChatRoomPage } from './chat_room';
 import { currentChatId } from './chatroom';
 import { createTimeChatFormat } from './component/chat_bubble_time';
@@ -262,6 +262,29 @@ describe('what the service made of an own message', () => {
     expect(again.map((f) => f.data.msg)).toEqual(['没回音', '没回音']);
     expect(again[1].data.clientMsgId).toBe(again[0].data.clientMsgId);
     expect(again[1].raw).toBe(again[0].raw);
+  });
+
+  it('a message the connection never answers goes again, the same frame, on the connection that replaces it 10 s later', async () => {
+    t.answerChats({ kind: 'none' });
+    await storeChat(room());
+    t.push(<ChatRoomPage uid="" chatId="c1" />);
+    await screen.findByText('山风');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      typeAndSend('没回音');
+      await waitFor(() => expect(t.chatFrames()).toHaveLength(1));
+      // The link went silent: no answer, no close.
+      const silent = t.socket();
+      t.answerChats({ kind: 'ack' });
+      act(() => void vi.advanceTimersByTime(ANSWER_WITHIN_MS));
+      expect(t.socket()).not.toBe(silent);
+    } finally {
+      vi.useRealTimers();
+    }
+    act(() => t.socket().onOpen());
+    await waitFor(() => expect(look(bubbles()[0])).toBe('sent'));
+    const [first, again] = t.chatFrames();
+    expect(again.raw).toBe(first.raw);
   });
 
   it('two equal texts of one second: each its own identity, each bubble settled by its own acknowledgement, with the service\'s time', async () => {
