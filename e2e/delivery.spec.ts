@@ -1,32 +1,7 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { feedCards } from './cards';
-import { appUrl, expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
-
-/** u1 and u2 share the seeded private chat ch1. */
-const A = 'u1';
-const B = 'u2';
-const CHAT = 'ch1';
-
-const phone = (browser: Browser): Promise<BrowserContext> =>
-  browser.newContext({ baseURL: appUrl, viewport: { width: 390, height: 780 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-
-const tab = (page: Page, label: string) => page.getByText(label, { exact: true }).last();
-const room = (page: Page) => page.getByTestId('chat-room');
-const messages = (page: Page) => room(page).getByTestId('chat-messages');
-
-async function start(page: Page, svc: Service, uid: string) {
-  await openSignedIn(page, svc, uid);
-  await expect(feedCards(page).first()).toBeVisible();
-}
-
-async function openChat(page: Page) {
-  await tab(page, '消息').click();
-  // The row is there only when a message of the chat reached this phone.
-  const row = page.locator(`[data-testid="chat-row"][data-chat-id="${CHAT}"]`);
-  await expect(row).toBeVisible();
-  await row.click();
-  await expect(room(page)).toBeVisible();
-}
+import { A, B, CHAT, messages, openChat, phone, room, start } from './chat_roads';
+import { expect, serviceUrl, test, type Service } from './fixtures';
 
 /** As if A's app had sent it: stored by the stand-in and pushed to B's open sockets. */
 async function postAsA(svc: Service, msg: string): Promise<void> {

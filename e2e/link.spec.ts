@@ -1,36 +1,9 @@
-import type { Browser, Page, WebSocketRoute } from '@playwright/test';
-import { feedCards } from './cards';
-import { appUrl, expect, openSignedIn, serviceUrl, test, type Service } from './fixtures';
+import type { Page, WebSocketRoute } from '@playwright/test';
+import { A, B, CHAT, chatRow, messages, openChat, phone, room, start, tab } from './chat_roads';
+import { expect, serviceUrl, test } from './fixtures';
 
 // The link between the app and the service: what one user sends reaches the
 // other once each, also over a link that goes silent without a close.
-
-/** u1 and u2 share the seeded private chat ch1. */
-const A = 'u1';
-const B = 'u2';
-const CHAT = 'ch1';
-
-async function phone(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL: appUrl, viewport: { width: 390, height: 780 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  return ctx.newPage();
-}
-
-const tab = (page: Page, label: string) => page.getByText(label, { exact: true }).last();
-const room = (page: Page) => page.getByTestId('chat-room');
-const bubbles = (page: Page) => room(page).getByTestId('chat-messages').getByTestId('chat-bubble');
-
-async function start(page: Page, svc: Service, uid: string) {
-  await openSignedIn(page, svc, uid);
-  await expect(feedCards(page).first()).toBeVisible();
-}
-
-async function openChat(page: Page) {
-  await tab(page, '消息').click();
-  const row = page.locator(`[data-testid="chat-row"][data-chat-id="${CHAT}"]`);
-  await expect(row).toBeVisible();
-  await row.click();
-  await expect(room(page)).toBeVisible();
-}
 
 /** Chat frames (type 2) a page sends. */
 function sentChats(page: Page): Array<Record<string, unknown>> {
@@ -50,7 +23,7 @@ test.describe('the link', () => {
     await page.clock.setFixedTime(new Date());
     const a = sentChats(page);
     await start(page, svc, A);
-    const pb = await phone(browser);
+    const pb = await (await phone(browser)).newPage();
     await start(pb, svc, B);
     await tab(pb, '消息').click();
     await openChat(page);
@@ -64,22 +37,21 @@ test.describe('the link', () => {
     expect(a[1].clientMsgId).toBe(a[0].clientMsgId);
     expect(a[1].msgUuid).not.toBe(a[0].msgUuid);
 
-    await expect(bubbles(page).getByText('好', { exact: true })).toHaveCount(2);
+    await expect(messages(page).getByText('好', { exact: true })).toHaveCount(2);
     await expect(room(page).getByTestId('bubble-pending')).toHaveCount(0);
     // B's list counts both; its room, read from B's store, shows both, also after a reload.
-    const row = pb.locator(`[data-testid="chat-row"][data-chat-id="${CHAT}"]`);
-    await expect(row.locator('.adm-badge-content')).toHaveText('2');
+    await expect(chatRow(pb).locator('.adm-badge-content')).toHaveText('2');
     await openChat(pb);
-    await expect(bubbles(pb).getByText('好', { exact: true })).toHaveCount(2);
+    await expect(messages(pb).getByText('好', { exact: true })).toHaveCount(2);
     await pb.reload();
     await openChat(pb);
-    await expect(bubbles(pb).getByText('好', { exact: true })).toHaveCount(2);
+    await expect(messages(pb).getByText('好', { exact: true })).toHaveCount(2);
     await pb.context().close();
   });
 
   test('B\'s link goes silent without a close: B\'s app notices, connects again and gets all three of A\'s messages', async ({ browser, svc }) => {
     test.setTimeout(120_000);
-    const pb = await phone(browser);
+    const pb = await (await phone(browser)).newPage();
     // Every socket of B's page goes through here; a silenced one moves no byte either way and never closes.
     const routes: WebSocketRoute[] = [];
     const silenced = new Set<WebSocketRoute>();
@@ -102,10 +74,9 @@ test.describe('the link', () => {
     }
     // A new socket, not the silenced one, brings them.
     await expect.poll(() => routes.length, { timeout: 60_000 }).toBeGreaterThan(1);
-    const row = pb.locator(`[data-testid="chat-row"][data-chat-id="${CHAT}"]`);
-    await expect(row.getByTestId('chat-preview')).toHaveText('静默三', { timeout: 15_000 });
-    await row.click();
-    for (const msg of texts) await expect(bubbles(pb).getByText(msg, { exact: true })).toHaveCount(1);
+    await expect(chatRow(pb).getByTestId('chat-preview')).toHaveText('静默三', { timeout: 15_000 });
+    await chatRow(pb).click();
+    for (const msg of texts) await expect(messages(pb).getByText(msg, { exact: true })).toHaveCount(1);
     await pb.context().close();
   });
 });
