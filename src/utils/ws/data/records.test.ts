@@ -33,7 +33,14 @@ describe('chat message on the wire', () => {
     expect(out.clientMsgId).toBe(id);
   });
 
+  it('a message\'s own identity goes last, and one without it is written without it', () => {
+    const withId = { ...chat, msgUuid: 'f3a1c2d4-0000-4000-8000-000000000001' };
+    expect(wsChatDataToJson(wsChatDataFromMap(Object.fromEntries(Object.entries(withId).reverse())))).toBe(JSON.stringify(withId));
+    expect('msgUuid' in wsChatDataFromMap(chat).toJson()).toBe(false);
+  });
+
   it.each([
+    ['an identity given as a number', { ...chat, msgUuid: 7 }],
     ['a missing key', { ...chat, chatId: undefined }],
     ['a null key', { ...chat, msg: null }],
     ['an integer given as text', { ...chat, msgType: '1' }],
@@ -47,10 +54,23 @@ describe('chat message on the wire', () => {
 });
 
 describe('acknowledgement', () => {
-  it('reads the three ids and refuses a missing one', () => {
-    expect(chatMsgAckFromMap({ chatId: 'c9', msgId: 'm7', clientMsgId: '1718700000' }).toJson()).toEqual({ chatId: 'c9', msgId: 'm7', clientMsgId: '1718700000' });
-    expect(() => chatMsgAckFromMap({ chatId: 'c9', msgId: 'm7' })).toThrow(RecordError);
-    expect(() => chatMsgAckFromMap({ chatId: 'c9', msgId: 7, clientMsgId: '1' })).toThrow(RecordError);
+  const ack = { chatId: 'c9', msgId: 'm7', clientMsgId: '1718700000' };
+
+  it('reads the three ids, and what a service may add: the content, the identity and its time', () => {
+    expect(chatMsgAckFromMap(ack).toJson()).toEqual(ack);
+    const full = { ...ack, msg: '好', msgUuid: 'u-1', createTime: 1718700600 };
+    expect(chatMsgAckFromMap(full)).toMatchObject({ msg: '好', msgUuid: 'u-1', createTime: 1718700600 });
+    expect(chatMsgAckFromMap({ ...ack, msgUuid: null, createTime: null })).toMatchObject({ msgUuid: null, createTime: null });
+  });
+
+  it.each([
+    ['a missing id', { chatId: 'c9', msgId: 'm7' }],
+    ['an id given as a number', { ...ack, msgId: 7 }],
+    ['an identity given as a number', { ...ack, msgUuid: 1 }],
+    ['a fractional time', { ...ack, createTime: 1718700600.5 }],
+    ['a time given as text', { ...ack, createTime: '1718700600' }],
+  ])('refuses %s', (_, bad) => {
+    expect(() => chatMsgAckFromMap(bad)).toThrow(RecordError);
   });
 });
 
