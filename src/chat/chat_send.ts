@@ -19,7 +19,7 @@ export const STORE_FAILED_TOAST = '系统异常请稍后重试！';
 
 function ownUid(): string | null {
   try {
-    return Global.getUserInfo()?.uid ?? null;
+    return Global.getAccountUid();
   } catch {
     return null;
   }

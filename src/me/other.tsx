@@ -106,7 +106,7 @@ export function OtherPage({ uid }: { uid: string }) {
   };
 
   // Nobody follows or writes to themselves: the own page has neither chip.
-  const ownPage = Global.getUserInfo()?.uid === uid;
+  const ownPage = Global.getAccountUid() === uid;
   const brief = profile?.brief ?? '';
   const half = 0.5 * metrics.width - w(10);
   const side = lifePhotoSide();

@@ -8,8 +8,8 @@ import { deleteAction, feedbackActions, shareIntoChat, type UgcItem } from '../u
 /** With no stored profile, or one that no longer reads, nobody is the author. */
 export function viewerIsAuthor(authorUid: string): boolean {
   try {
-    const uid = Global.getUserInfo()?.uid;
-    return uid !== undefined && uid === authorUid;
+    const uid = Global.getAccountUid();
+    return uid !== null && uid === authorUid;
   } catch {
     return false;
   }

@@ -37,7 +37,7 @@ export interface ChatBubbleProps {
 
 export function isMyMsg(msg: ChatMsg): boolean {
   try {
-    return msg.uid === Global.getUserInfo()?.uid;
+    return msg.uid === Global.getAccountUid();
   } catch {
     return false;
   }

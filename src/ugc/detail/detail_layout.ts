@@ -31,7 +31,7 @@ export function descriptionLines(text: string): number {
 export function viewerIsPublisher(detail: ActivityDetail): boolean {
   let uid: string | undefined;
   try {
-    uid = Global.getUserInfo()?.uid;
+    uid = Global.getAccountUid() ?? undefined;
   } catch {
     // A stored profile that no longer reads counts as none.
     uid = undefined;
