@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, holdRequests, serviceUrl, test, type Service } from './fixtures';
+import { askCodeThroughPages, expect, holdRequests, serviceUrl, test, type Service } from './fixtures';
 
 // A number this phone has never seen signs in through the login pages: what
 // waits for it, and what happens to it in its first moments, reaches the
@@ -7,13 +7,7 @@ import { expect, holdRequests, serviceUrl, test, type Service } from './fixtures
 
 /** Signs `tel` in through the consent dialog, the login page and the code page; the uid the sign-in answer names. */
 async function signInThroughPages(page: Page, svc: Service, tel: string): Promise<string> {
-  await page.goto('/');
-  await page.getByText('同意', { exact: true }).click();
-  await page.getByTestId('tel-field').fill(tel);
-  await page.getByTestId('agree-box').click();
-  await page.getByTestId('send-code').click();
-  await expect(page.getByText('验证码已发至 ' + tel)).toBeVisible();
-  const code = await svc.smsCode(tel);
+  const code = await askCodeThroughPages(page, svc, tel);
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/check_verification_code');
   await page.getByTestId('verification-code-tap').click();
   await page.keyboard.type(code);

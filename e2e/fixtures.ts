@@ -88,6 +88,20 @@ export async function openSignedIn(page: Page, svc: Service, uid: string): Promi
   return session;
 }
 
+/**
+ * A phone with no session: agrees in the consent dialog, types `tel`, ticks
+ * the agreement and asks for a code. Yields the code the stand-in sent.
+ */
+export async function askCodeThroughPages(page: Page, svc: Service, tel: string): Promise<string> {
+  await page.goto('/');
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByTestId('tel-field').fill(tel);
+  await page.getByTestId('agree-box').click();
+  await page.getByTestId('send-code').click();
+  await expect(page.getByText('验证码已发至 ' + tel)).toBeVisible();
+  return svc.smsCode(tel);
+}
+
 export const test = base.extend<{ svc: Service }>({
   svc: async ({ request }, use) => {
     const svc = service(request);

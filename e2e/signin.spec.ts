@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { askCodeThroughPages, expect, test } from './fixtures';
 
 const tel = '13800138000';
 
@@ -53,13 +53,7 @@ test.describe('sign-in road', () => {
   });
 
   test('a wrong code toasts the service message and stays', async ({ page, svc }) => {
-    await page.goto('/');
-    await page.getByText('同意', { exact: true }).click();
-    await page.getByTestId('tel-field').fill(tel);
-    await page.getByTestId('agree-box').click();
-    await page.getByTestId('send-code').click();
-    await expect(page.getByText('验证码已发至 ' + tel)).toBeVisible();
-    const code = await svc.smsCode(tel);
+    const code = await askCodeThroughPages(page, svc, tel);
     const wrong = code === '0000' ? '1111' : '0000';
     await page.getByTestId('verification-code-tap').click();
     await page.keyboard.type(wrong);
