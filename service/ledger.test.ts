@@ -137,6 +137,16 @@ function broken(db: Database.Database, now: number, ends: Map<string, number>): 
   )) {
     if (w.asked > w.free) out.push(`${w.uid}: ${w.asked} withdrawn of ${w.free} free`);
   }
+  // And so at the time each withdrawal was asked for: money is never withdrawn ahead of its freeing.
+  for (const w of q<{ withdraw_id: string; asked: number; free: number }>(
+    `SELECT w.withdraw_id,
+       (SELECT SUM(e.amount) FROM withdrawals e WHERE e.uid = w.uid AND e.seq <= w.seq) AS asked,
+       (SELECT IFNULL(SUM(o.amount - o.amount * a.psf_ratio / a.psf_factor), 0) FROM orders o JOIN activities a ON a.activity_id = o.uniq_id
+         WHERE a.uid = w.uid AND o.status = 4 AND o.pay_time + ${FREEZE} <= w.create_time AND a.end_time <= w.create_time) AS free
+     FROM withdrawals w`,
+  )) {
+    if (w.asked > w.free) out.push(`${w.withdraw_id}: asked for when ${w.asked} was withdrawn of ${w.free} free`);
+  }
   return out;
 }
 

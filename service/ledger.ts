@@ -32,6 +32,9 @@ export const WITHDRAW_PAID_OUT = 1;
 /** How long the payment vendor takes to send a refund or pay out a withdrawal. */
 export const PROCESSING_SECONDS = 86400;
 
+/** How long a payment stays frozen after it was made before it can be withdrawn. */
+export const FREEZE_SECONDS = 14 * 86400;
+
 /**
  * Brings every order and withdrawal to where the clock has taken it. It runs
  * before money is read or moved, so an order settles (or goes back) the moment

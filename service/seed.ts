@@ -474,13 +474,6 @@ export function seed(db: Db, nowSeconds: number): void {
       insertNotice.run(id, JSON.stringify({ notifyId: id, FromUser: userFace(from), toUid: 'u1', notifyType: type, relatedUgc: ugc, msg: '', time: base - (3 - k) * HOUR, reverse: false }));
     });
     setCounter(db, 'notify', 1);
-
-    // u1 has one paid-out withdrawal of its earnings.
-    db.prepare(`INSERT INTO withdrawals (withdraw_id, seq, uid, amount, account, real_name, status, create_time, withdraw_time) VALUES ('w1', 1, 'u1', 100, 'demo@example.com', '小鹿', 1, ?, ?)`).run(
-      base - 10 * DAY,
-      base - 9 * DAY,
-    );
-    setCounter(db, 'withdraw', 1);
   })();
   seedPeople(db, base);
 }

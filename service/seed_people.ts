@@ -1,13 +1,14 @@
 /**
  * Demo data for the relation lists and the withdraw page, laid down after the main
  * seed: a user with a long follow list, and earnings of the demo account that are
- * past their freeze period, from an activity that has ended.
+ * past their freeze period, from an activity that has ended, and one withdrawal of them.
  */
 import { nextId, nextSeq, type Db } from './db';
-import { ORDER_SETTLED } from './ledger';
+import { FREEZE_SECONDS, ORDER_SETTLED, PROCESSING_SECONDS, WITHDRAW_IN_PROGRESS, WITHDRAW_PAID_OUT } from './ledger';
 import { drawPng } from './pictures';
 
 const DAY = 86400;
+const HOUR = 3600;
 
 /** The user whose follow list runs over two pages and a bit. */
 export const MANY_FOLLOWS_UID = 'u15';
@@ -61,5 +62,13 @@ export function seedPeople(db: Db, base: number): void {
       insertOrder.run(orderId, Number(orderId.slice(1)), payer, ended.activity_id, EARNED_FEE, ORDER_SETTLED, paidAt - 600, paidAt);
       insertMember.run(ended.activity_id, payer, nextSeq(db, 'member'), paidAt + 60);
     }
+    // A withdrawal of those earnings, asked for once the first payment was free (the
+    // activity's end, and the freeze after it was paid) and paid out a day later.
+    const askedAt = Math.max(ended.end_time, base - 30 * DAY + FREEZE_SECONDS) + HOUR;
+    const paidOut = askedAt + PROCESSING_SECONDS <= base;
+    const withdrawId = nextId(db, 'withdraw', 'w');
+    db.prepare(
+      `INSERT INTO withdrawals (withdraw_id, seq, uid, amount, account, real_name, status, create_time, withdraw_time) VALUES (?, ?, ?, 100, 'demo@example.com', '小鹿', ?, ?, ?)`,
+    ).run(withdrawId, Number(withdrawId.slice(1)), EARNER_UID, paidOut ? WITHDRAW_PAID_OUT : WITHDRAW_IN_PROGRESS, askedAt, paidOut ? askedAt + PROCESSING_SECONDS : 0);
   })();
 }

@@ -3,7 +3,7 @@ import { timingEqual } from '../secure';
 import type { FastifyInstance } from 'fastify';
 import { needUid, view, type Ctx } from '../context';
 import { nextId } from '../db';
-import { ORDER_CLOSED, ORDER_OPEN, ORDER_PAID, ORDER_REFUNDING, ORDER_SETTLED, refusesPayment, settleDueOrders, WITHDRAW_IN_PROGRESS, WITHDRAW_PAID_OUT } from '../ledger';
+import { FREEZE_SECONDS, ORDER_CLOSED, ORDER_OPEN, ORDER_PAID, ORDER_REFUNDING, ORDER_SETTLED, refusesPayment, settleDueOrders, WITHDRAW_IN_PROGRESS, WITHDRAW_PAID_OUT } from '../ledger';
 import { bad, conflict, forbidden, ID_RULE, notFound, type Input } from '../http_util';
 import { relatedActivity } from '../records';
 import { loadActivity, memberStatus } from './activity';
@@ -11,7 +11,6 @@ import { routes } from './route';
 
 const ORDER_JOIN = 1;
 const PAY_ALIPAY = 1;
-const FREEZE_SECONDS = 14 * 86400;
 const MIN_WITHDRAW = 100;
 
 interface OrderRow {
