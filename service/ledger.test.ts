@@ -376,6 +376,8 @@ describe('an edit cannot hand over the payments', () => {
   const ENDED = 4 * DAY;
   it.each<[string, number, Record<string, number>, string]>([
     ['an end one second after a start already past', RUNNING, { endTime: START + DAY + 1 }, '活动结束时间小于当前时间，请调整！'],
+    ['an earlier end one second ahead', RUNNING, { endTime: START + RUNNING + 1 }, '已有用户支付，活动结束时间不能提前'],
+    ['both times moved to end a minute ahead', 0, { startTime: START + 30, endTime: START + 60 }, '已有用户支付，活动结束时间不能提前'],
     ['a new end for an activity that ended and settled', ENDED, { endTime: START + 40 * DAY }, '活动已结束，无法修改活动时间'],
     ['new times for an activity that ended and settled', ENDED, { startTime: START + 5 * DAY, endTime: START + 6 * DAY }, '活动已结束，无法修改活动时间'],
   ])('%s is refused, and the payment stays where the clock put it', async (_what, later, times, msg) => {
@@ -389,8 +391,8 @@ describe('an edit cannot hand over the payments', () => {
     expect(answer(r)).toEqual([later === ENDED ? 1204 : 1201, msg]);
     expect(await orderStatus(member, orderId)).toBe(later === ENDED ? 4 : 1);
     expect((await available(pub)).withdrawableAmount).toBe(0);
-    // The member of a running activity can still leave with the money.
-    if (later === RUNNING) expect((await member.post('/activity/quit', { activityId })).st).toBe(1200);
+    // The member of an activity not yet ended can still leave with the money.
+    if (later !== ENDED) expect((await member.post('/activity/quit', { activityId })).st).toBe(1200);
   });
 
   it('a later end for a running activity is taken, and its payments settle at the new end', async () => {

@@ -292,6 +292,9 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
       const settled = ctx.db.prepare(`SELECT 1 FROM orders WHERE uniq_id = ? AND status = ${ORDER_SETTLED}`).get(a.activity_id);
       if (a.end_time <= now || settled) throw conflict('活动已结束，无法修改活动时间');
       if (f.endTime <= now) throw bad('活动结束时间小于当前时间，请调整！');
+      // Nor may an earlier end cut short the time in which a payer can still quit with the money.
+      const held = ctx.db.prepare(`SELECT 1 FROM orders WHERE uniq_id = ? AND status = ${ORDER_PAID}`).get(a.activity_id);
+      if (held && f.endTime < a.end_time) throw bad('已有用户支付，活动结束时间不能提前');
     }
     if (f.maximum < joinedCount(ctx.db, a.activity_id)) throw bad('人数限制不能少于已报名人数');
     const sets: Record<string, unknown> = {
