@@ -109,6 +109,8 @@ function broken(db: Database.Database, now: number, ends: Map<string, number>): 
       if (o.u_deleted) out.push(`${o.order_id}: paid by the deleted account ${o.uid}`);
       if (o.end_time <= now) out.push(`${o.order_id}: still paid after ${o.uniq_id} ended`);
     }
+    // An order nobody paid can no longer be paid once its activity has ended or gone, or its payer.
+    if (o.status === 0 && (o.a_deleted || o.p_deleted || o.u_deleted || o.end_time <= now)) out.push(`${o.order_id}: still open after ${o.uniq_id} ended or went`);
     if (o.status === 1 || o.status === 4) {
       const key = `${o.uid} ${o.uniq_id}`;
       live.set(key, (live.get(key) ?? 0) + 1);

@@ -9,8 +9,9 @@
  * the payer among the members, and goes back when it ends without them. Only
  * settled money can be withdrawn, and nothing sends settled money back. So for
  * every activity each payment ends up refunded, settled or still waiting for
- * the end, and what was withdrawn never exceeds what settled, whatever the
- * order of quits, deletions, edits, withdrawals and clock moves.
+ * the end (where an order still unpaid closes), and what was withdrawn never
+ * exceeds what settled, whatever the order of quits, deletions, edits,
+ * withdrawals and clock moves.
  *
  * Refunds and withdrawals take the payment vendor a processing time; the
  * service's clock completes them, so every state the bills know is reached.
@@ -55,6 +56,8 @@ export function settleDueOrders(ctx: Ctx): void {
       `UPDATE orders SET status = ${ORDER_REFUNDING}, refund_time = (SELECT a.end_time ${due})
        WHERE status = ${ORDER_PAID} AND EXISTS (SELECT 1 ${due}) AND NOT ${member}`,
     ).run({ now });
+    // An order still unpaid at the end can no longer be paid; a payment for it that comes later goes back.
+    db.prepare(`UPDATE orders SET status = ${ORDER_CLOSED} WHERE status = ${ORDER_OPEN} AND EXISTS (SELECT 1 ${due})`).run({ now });
     // The refund time of a finished refund is when the money came back.
     db.prepare(
       `UPDATE orders SET status = ${ORDER_REFUNDED}, refund_time = refund_time + ${PROCESSING_SECONDS}
