@@ -127,6 +127,22 @@ describe('refusals carry a Chinese message and change nothing', () => {
     expect((await detail(u6, paid)).myJoinStatus.status).toBe(0);
   });
 
+  it.each([
+    [1, '活动已结束，无法同意报名，对方的支付金额将原路退回'],
+    [2, '活动已结束，无法拒绝报名，对方的支付金额将原路退回'],
+  ])('after the end an applicant is no longer answered (status %i): refused, still waiting, the payment back', async (status, msg) => {
+    const pub = await svc.anon.as('u5', 10 * 86400);
+    const id = await create(pub, { needAudit: true, fee: 1, maximum: 2 });
+    const u6 = await svc.anon.as('u6', 10 * 86400);
+    const orderId = await pay(u6, id, 1);
+    expect((await u6.post('/activity/join', { activityId: id })).data).toEqual({ status: 2 });
+    await svc.anon.post('/__test/clock', { offsetSeconds: 2 * 86400 });
+    const r = await pub.post('/activity/audit', { activityId: id, uid: 'u6', status });
+    expect([r.st, r.msg]).toEqual([1204, msg]);
+    expect((await detail(u6, id)).myJoinStatus.status).toBe(2);
+    expect(await orderStatus(u6, orderId)).toBe(5);
+  });
+
   it('no order string is handed out for an activity that filled up after the order was made', async () => {
     const pub = await svc.anon.as('u5');
     const paid = await create(pub, { maximum: 2, fee: 1 });

@@ -360,14 +360,14 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const answer = input.int('status', { min: 1, max: 2, msg: '审核结果格式错误' });
     if (a.uid !== me) throw forbidden('只有发起人可以审核');
     if (memberStatus(ctx, a.activity_id, uid) !== 2) throw conflict('该申请已处理');
+    // After the end nobody is answered any more: nobody joins, so the applicant's payment
+    // can only go back. The maximum holds whether or not the activity has ended.
+    if (a.end_time <= ctx.now()) {
+      const paid = a.fee > 0 && hasPaidOrder(ctx, a.activity_id, uid);
+      if (paid) refundPaidOrders(ctx, a.activity_id, uid);
+      throw conflict((answer === 1 ? '活动已结束，无法同意报名' : '活动已结束，无法拒绝报名') + (paid ? '，对方的支付金额将原路退回' : ''));
+    }
     if (answer === 1) {
-      // After the end nobody joins, so the applicant's payment can only go back; and the
-      // maximum holds whether or not the activity has ended.
-      if (a.end_time <= ctx.now()) {
-        const paid = a.fee > 0 && hasPaidOrder(ctx, a.activity_id, uid);
-        if (paid) refundPaidOrders(ctx, a.activity_id, uid);
-        throw conflict('活动已结束，无法同意报名' + (paid ? '，对方的支付金额将原路退回' : ''));
-      }
       if (joinedCount(ctx.db, a.activity_id) >= a.maximum) throw conflict('当前活动人数已满');
       if (a.fee > 0 && !hasPaidOrder(ctx, a.activity_id, uid)) throw conflict('对方尚未完成支付');
       setMember(ctx, a.activity_id, uid, 1);
