@@ -53,6 +53,8 @@ test('a comment and a follow in the first second of a fresh sign-in, before the 
   profile.release();
 
   await page.getByTestId('tab-0').click();
+  // Counted also when they came before the list listened.
+  for (const kind of ['comment', 'follow']) await expect(page.getByTestId(`notify-button-${kind}`).locator('.adm-badge-content')).toHaveText('1');
   for (let round = 0; round < 2; round++) {
     await page.getByTestId('notify-button-comment').click();
     await expect(page.getByText('收到的评论')).toBeVisible();

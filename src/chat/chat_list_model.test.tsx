@@ -10,6 +10,7 @@ import { memoryStore, settings } from '../platform/settings';
 import type { MemoryDriver } from '../platform/sqlite_memory';
 import { freshStore, signInAs } from '../utils/sql/testing';
 import { notice } from '../utils/ws/data/testing';
+import { WsUtil } from '../utils/ws/wsUtil';
 import { wsChatDataFromMap } from '../utils/ws/data/chat_data';
 import { receiveMsg } from '../utils/ws/service/chat';
 import { resetReceiptsForTest, storeHeld } from '../utils/ws/service/inbox';
@@ -89,6 +90,27 @@ describe('counters', () => {
     expect(counterOf(5)).toBeNull();
     model.clearCounter('follow');
     expect(model.state.counters.follow).toBe(0);
+  });
+
+  it('count the notices of the session that came before the list opened, once each, and not those withdrawn or of an ended session', async () => {
+    WsUtil.resetForTest();
+    const ws = WsUtil.instance;
+    await Global.setToken('t-old');
+    await ws.receiveNotify(notice({ notifyId: 'old', notifyType: 1 }));
+    await Global.setToken('t-now');
+    // What the service writes at once after the sign-in: stored before any list listens.
+    for (const [notifyId, notifyType] of [['f1', 1], ['c1', 6], ['l1', 2], ['f2', 3]] as const) await ws.receiveNotify(notice({ notifyId, notifyType }));
+    await ws.receiveNotify(notice({ notifyId: 'f2', notifyType: 3, reverse: true }));
+    model.open();
+    expect(model.state.counters).toEqual({ like: 1, follow: 1, comment: 1, apply: 0 });
+    await ws.receiveNotify(notice({ notifyId: 'c2', notifyType: 4 }));
+    await vi.waitFor(() => expect(model.state.counters.comment).toBe(2));
+    // A list opened again in the same session counts nothing twice.
+    model.close();
+    const again = new ChatListModel(new NavigatorState(null).topContext!);
+    again.open();
+    expect(again.state.counters).toEqual({ like: 0, follow: 0, comment: 0, apply: 0 });
+    again.close();
   });
 });
 

@@ -11,7 +11,7 @@ import { type ChatMsg, deleteAllChatMsg, getChatMsgsToShow } from '../utils/sql/
 import { belongUid, settledStoreState, SqliteUtil, storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
 import type { NotifyData } from '../utils/ws/data/notify';
 import { emitPullUnreadeMsg, heldStored } from '../utils/ws/service/inbox';
-import { isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType } from '../utils/ws/wsUtil';
+import { isApplyNotifyType, isCommentNotifyType, isFollowNotifyType, isLikeNotifyType, WsUtil } from '../utils/ws/wsUtil';
 import { getChatInfo, getOrInitActivityChatID } from './chatroom';
 import { currentChatId } from './current_chat';
 import { isAddress } from './pic_urls';
@@ -193,6 +193,8 @@ export class ChatListModel {
       bus.on(NotifyDataEvent, (e) => this.onNotify(e.notifyData)),
       bus.on(UserInfoEvent, () => void this.onUserInfo()),
     ];
+    // What came before this page listened (the socket signs in first) counts too.
+    for (const n of WsUtil.instance.takeEarlyNotices()) this.onNotify(n);
     this.unwatchStore = whenStoreOpensAgain((before) => this.onStoreOpen(before));
     // The account is known already when a profile is stored from an earlier
     // start: the stored chats need not wait for the profile to load again

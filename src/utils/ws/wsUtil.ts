@@ -94,6 +94,8 @@ export class WsUtil {
   private readonly openListeners = new Set<(serial: number) => void>();
   /** The service closed the socket for another of this account's: no socket until this page is in use again. */
   private parked = false;
+  /** Notices announced in a session before its chat list took them (`takeEarlyNotices`). */
+  private early: { token: string | null; notices: NotifyData[]; taken: boolean } = { token: null, notices: [], taken: false };
   private readonly unlisten: Array<() => void>;
 
   private constructor() {
@@ -270,10 +272,37 @@ export class WsUtil {
   async receiveNotify(n: NotifyData): Promise<void> {
     if (n.reverse) {
       await deleteNotifyData(n.notifyId);
+      this.early.notices = this.early.notices.filter((e) => e.notifyId !== n.notifyId);
       return;
     }
     const id = await insertNotifyData(n);
-    if (id > 0) EventBusUtils.getInstance().fire(new NotifyDataEvent(n));
+    if (id <= 0) return;
+    this.keepEarly(n);
+    EventBusUtils.getInstance().fire(new NotifyDataEvent(n));
+  }
+
+  /**
+   * The service writes what waits as soon as the socket signs in, before the
+   * main page and its chat list are drawn, and the bus keeps nothing for a
+   * page that was not listening yet: until the list of the session takes
+   * them, the notices announced are kept for it.
+   */
+  private keepEarly(n: NotifyData): void {
+    const token = Global.getToken();
+    if (this.early.token !== token) this.early = { token, notices: [], taken: false };
+    if (!this.early.taken) this.early.notices.push(n);
+  }
+
+  /**
+   * The notices of the signed-in session announced so far, handed out once
+   * per session; those announced later reach the caller through the bus
+   * (subscribe in the same step, so that none is missed or counted twice).
+   */
+  takeEarlyNotices(): NotifyData[] {
+    const token = Global.getToken();
+    const notices = this.early.token === token ? this.early.notices : [];
+    this.early = { token, notices: [], taken: true };
+    return notices;
   }
 
   /** Whether frames given now reach the service: the connection is open and has not failed since. */
