@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket';
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { pushCapped, sessionUid, type Ctx } from './context';
+import { loggable, pushCapped, sessionUid, type Ctx } from './context';
 import { openDb } from './db';
 import { fail, ST_BAD_INPUT, ST_INTERNAL } from './http_util';
 import { Hub } from './hub';
@@ -35,20 +35,6 @@ export interface ServiceOptions {
   now?: () => number;
   /** Milliseconds between the sockets' pings (tests shorten it). */
   wsPingMs?: number;
-}
-
-/** Nesting past this cannot be written back out by the log's reader; such a body is noted instead. */
-const LOG_DEPTH = 64;
-
-function loggableBody(body: unknown): unknown {
-  const stack: Array<[unknown, number]> = [[body, 0]];
-  while (stack.length > 0) {
-    const [value, depth] = stack.pop()!;
-    if (typeof value !== 'object' || value === null) continue;
-    if (depth >= LOG_DEPTH) return '[nested too deep to log]';
-    for (const child of Object.values(value)) stack.push([child, depth + 1]);
-  }
-  return body;
 }
 
 export async function createService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
@@ -94,7 +80,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<FastifyI
         method: req.method,
         path,
         query: (req.query ?? {}) as Record<string, string | string[]>,
-        body: req.isMultipart() ? undefined : loggableBody(req.body ?? null),
+        body: req.isMultipart() ? undefined : loggable(req.body ?? null),
         uid: sessionUid(ctx, req),
         time: Date.now(),
       });

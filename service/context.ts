@@ -49,6 +49,33 @@ export interface Ctx {
 
 const LOG_LIMIT = 5000;
 
+/** Nesting past this cannot be written back out by the log's reader. */
+const LOG_DEPTH = 64;
+/**
+ * Text (in UTF-16 units, keys included, about 8 for any other value) that one
+ * logged body or frame may hold: the log keeps thousands of them, so a flood
+ * of large bodies would otherwise hold the memory of them all.
+ */
+const LOG_SIZE = 32 * 1024;
+
+/** A body or frame as the logs keep it: itself, or a note of why it is left out. */
+export function loggable(value: unknown): unknown {
+  let size = 0;
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    size += typeof v === 'string' ? v.length : 8;
+    if (size > LOG_SIZE) return '[too large to log]';
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= LOG_DEPTH) return '[nested too deep to log]';
+    for (const [key, child] of Object.entries(v)) {
+      size += key.length;
+      stack.push([child, depth + 1]);
+    }
+  }
+  return value;
+}
+
 export function pushCapped<T>(list: T[], item: T): void {
   list.push(item);
   if (list.length > LOG_LIMIT) list.splice(0, list.length - LOG_LIMIT);

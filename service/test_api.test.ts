@@ -131,6 +131,29 @@ describe('request log and data reset', () => {
     const me = await fetch(`${svc.base}/user/info`, { headers: { cookie: `jwt=${body.data.token}` } });
     expect(((await me.json()) as { data: { uid: string } }).data.uid).toBe('u4');
   });
+
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  const wide = JSON.stringify(Array.from({ length: 6000 }, (_, i) => `x${i}`));
+  it.each([
+    ['nested too deep', deep(5000), '[nested too deep to log]'],
+    ['of many small parts', wide, '[too large to log]'],
+  ])('a body or frame %s is noted in its place, and the log still reads back', async (_, value, note) => {
+    await svc.anon.postRaw('/user/feedback', `{"feedback":${value}}`);
+    const token = (await svc.anon.post<{ token: string }>('/__test/token', { uid: 'u4' })).data.token;
+    const ws = new WebSocket(svc.base.replace('http', 'ws') + '/ws');
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ type: 1, data: token }));
+    ws.send(`{"type":2,"data":${value}}`);
+    ws.send(JSON.stringify({ type: 7, data: {} }));
+    // The pull's answer (the second frame 22, after the sign-in's) comes once the frame before it is logged.
+    let answers = 0;
+    await new Promise<void>((resolve) => ws.on('message', (raw) => (JSON.parse(String(raw)) as { type: number }).type === 22 && ++answers === 2 && resolve()));
+    const log = await svc.anon.get<{ requests: Array<{ path: string; body: unknown }>; frames: Array<{ frame: { type: number; data: unknown } }> }>('/__test/log');
+    ws.terminate();
+    expect(log.st).toBe(1200);
+    expect(log.data.requests.find((r) => r.path === '/user/feedback')?.body).toBe(note);
+    expect(log.data.frames.find((f) => f.frame.type === 2)?.frame.data).toBe(note);
+  });
 });
 
 describe('outside test mode', () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { messageRefusal, refusalFrame } from './chat_rules';
 import { ackFrame, chatById, confirmReceipts, deliverUnread, isChatMember, MAX_RECEIPT_IDS, MSG_TYPES_FROM_USERS, postMessage, resentMessage } from './chats';
-import { baseUrl, pushCapped, tokenSession, type Ctx } from './context';
+import { baseUrl, loggable, pushCapped, tokenSession, type Ctx } from './context';
 import { fail, LONE_SURROGATE } from './http_util';
 import { deliverPendingNotices } from './notify';
 import { revokeSession } from './revocation';
@@ -112,7 +112,7 @@ function handleFrame(ctx: Ctx, state: SocketState, text_: string | null): void {
   const { ws } = state;
   const uid = ctx.hub.uidOf(ws);
   const note = (frame: { type: number | null; data: unknown }, error?: string) => {
-    if (ctx.test) pushCapped(ctx.frames, { uid, frame, ...(error ? { error } : {}), time: Date.now() });
+    if (ctx.test) pushCapped(ctx.frames, { uid, frame: { type: frame.type, data: loggable(frame.data) }, ...(error ? { error } : {}), time: Date.now() });
   };
   if (text_ === null) return note({ type: null, data: null }, 'binary frame');
   if (text_.length > MAX_FRAME) return note({ type: null, data: null }, 'frame too large');
