@@ -62,7 +62,9 @@ export async function createService(opts: ServiceOptions = {}): Promise<FastifyI
   const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy: false, bodyLimit: 1024 * 1024 });
   await app.register(cookie);
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
-  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+  // An upload form's fields are a key and a signed credential, a few hundred bytes each; every
+  // form held open with its fields read costs their size, signed in or not.
+  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 20, fieldSize: 8 * 1024 } });
 
   const failures: Failures = new Map();
   const hung = new Set<Socket>();

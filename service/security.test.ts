@@ -197,6 +197,7 @@ describe('a form is checked before its file is read', () => {
       return [...uploadFields(await credential(await svc.anon.as('u2')), { key }).map(fieldPart), FILE_HEAD, png];
     }, '文件已存在，无权覆盖'],
     ['a file whose first bytes are a web page', async () => [...uploadFields(await credential(await svc.anon.as('u2'))).map(fieldPart), FILE_HEAD, page], '只能上传图片或视频'],
+    ['a field longer than any credential holds', async () => [...madeUpFields().map(([name, value]) => fieldPart([name, name === 'policy' ? value.padEnd(9 * 1024, 'A') : value])), FILE_HEAD, png], '表单字段过长'],
   ])('%s is refused while the rest of a 20 MB file is still to come, and nothing is stored', async (_, form, msg) => {
     const parts = await form();
     const reply = await postForm(svc.base, parts, byteLength(parts) + 20 * MB, false);
@@ -249,18 +250,21 @@ describe('memory while signed-out uploads pour in', () => {
 
   // One file for all forms: the client side holds 20 MB, not 40 times that.
   const file = Buffer.concat([TINY_PNG, Buffer.alloc(20 * MB - TINY_PNG.length, 1)]);
-  it.each<[string, Array<string | Buffer>]>([
-    ['the file ahead of the fields', [FILE_HEAD, file, '\r\n', ...madeUpFields().map(fieldPart), FORM_END.slice(2)]],
-    ['the fields first', [...madeUpFields().map(fieldPart), FILE_HEAD, file, FORM_END]],
-  ])('40 at once of 20 MB, %s, are refused and leave it within 100 MB of where it started', async (_, parts) => {
+  // As many fields as a form may have, each far longer than a credential's, cost a form held open most.
+  const padding = Array.from({ length: 20 - madeUpFields().length }, (_, i): [string, string] => [`pad${i}`, 'A'.repeat(63 * 1024)]);
+  it.each<[string, number, Array<string | Buffer>]>([
+    ['the file ahead of the fields', 40, [FILE_HEAD, file, '\r\n', ...madeUpFields().map(fieldPart), FORM_END.slice(2)]],
+    ['the fields first', 40, [...madeUpFields().map(fieldPart), FILE_HEAD, file, FORM_END]],
+    ['long fields first', 100, [...[...padding, ...madeUpFields()].map(fieldPart), FILE_HEAD, file, FORM_END]],
+  ])('of 20 MB, %s, %i at once are refused and leave it within 100 MB of where it started', async (_, count, parts) => {
     const length = byteLength(parts);
     await postForm(base, parts, length, true);
     const start = residentBytes();
     let peak = start;
     const sampler = setInterval(() => (peak = Math.max(peak, residentBytes())), 5);
     try {
-      const replies = await Promise.all(Array.from({ length: 40 }, () => postForm(base, parts, length, true)));
-      expect(replies.map((r) => r.status)).toEqual(Array(40).fill(403));
+      const replies = await Promise.all(Array.from({ length: count }, () => postForm(base, parts, length, true)));
+      expect(replies.map((r) => r.status)).toEqual(Array(count).fill(403));
     } finally {
       clearInterval(sampler);
     }

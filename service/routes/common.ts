@@ -212,6 +212,7 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: Ctx): void {
           // As at the object store, the file ends the form: what comes after it is not read as part of it.
           if (upload) continue;
           if (part.type !== 'file') {
+            if (part.valueTruncated) throw new UploadRefused('表单字段过长');
             if (typeof part.value === 'string') fields[part.fieldname] = part.value;
             continue;
           }
