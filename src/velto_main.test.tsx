@@ -14,10 +14,10 @@ import { activityMap } from './ugc/data/testing';
 import { Print } from './utils/print';
 
 const connect = vi.fn();
-// The messages tab asks for unread messages when it opens: a frame that goes nowhere here.
+// The messages tab asks for unread messages and for the notices that came before it opened: frames that go nowhere here.
 vi.mock('./utils/ws/wsUtil', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./utils/ws/wsUtil')>()),
-  WsUtil: { get instance() { return { wsConnect: connect, emitEvent: () => {} }; } },
+  WsUtil: { get instance() { return { wsConnect: connect, emitEvent: () => {}, takeEarlyNotices: () => [] }; } },
 }));
 vi.mock('./platform/device', () => ({ deviceInfo: { read: () => new Promise(() => {}) } }));
 
