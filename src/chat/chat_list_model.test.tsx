@@ -5,7 +5,7 @@ import { NavigatorState } from '../utils/navigator';
 import { ChatRoom, getAllChatRooms, getChatItemByChatId, inserChatData } from '../utils/sql/chat';
 import { ChatMsg, getChatMsgByChatIdWithPage, insertChatMsg } from '../utils/sql/chat_msg';
 import { sqlDriver } from '../platform/sqlite';
-import { SqliteUtil, storeState } from '../utils/sql/sqlUtil';
+import { SqliteUtil, storeState, whenStoreOpensAgain } from '../utils/sql/sqlUtil';
 import { memoryStore, settings } from '../platform/settings';
 import type { MemoryDriver } from '../platform/sqlite_memory';
 import { freshStore, signInAs } from '../utils/sql/testing';
@@ -526,6 +526,30 @@ describe('a tab whose device store another tab holds', () => {
     expect(ids()).toEqual([]);
     expect(storedText()).toBe(kept);
     expect(svc.to('/chat/create_or_get')).toEqual([]);
+  });
+
+  it('messages of a new chat heard while the store is taken show, with the chat and their count, once the store opens here', async () => {
+    const driver = await takenTab(held());
+    resetReceiptsForTest();
+    // The socket's handler listens before any list does, as at a start.
+    const unwatch = whenStoreOpensAgain(() => void storeHeld());
+    const heard = vi.spyOn(model, 'onChatMsg');
+    model.open();
+    await vi.waitFor(() => expect(storeState.get()).toBe('taken'));
+    const frame = (msgId: string, text: string, time: number) =>
+      wsChatDataFromMap({ uid: 'u2', toUid: 'A', chatId: 'ch9', chatType: 0, msg: text, msgId, clientMsgId: null, msgType: 1, time, eventType: 0 });
+    await receiveMsg(frame('t1', '另一页拿着库时到的', 500));
+    await receiveMsg(frame('t2', '第二条', 501));
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(2));
+    await Promise.all(heard.mock.results.map((r) => r.value));
+    expect(ids()).not.toContain('ch9');
+
+    driver.release();
+    await vi.waitFor(() => expect(ids()).toContain('ch9'));
+    await vi.waitFor(() => expect(model.state.unread.get('ch9')).toBe(2));
+    expect(model.state.lastMsg.get('ch9')?.msg).toBe('第二条');
+    unwatch();
+    resetReceiptsForTest();
   });
 
   it('taking the store over reads what the other tab kept, keeps what is newer here, and writes both', async () => {

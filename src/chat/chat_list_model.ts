@@ -328,7 +328,12 @@ export class ChatListModel {
   private async showReceived(m: ChatMsg, counted = true, fromStore = false): Promise<void> {
     // Another tab keeps the chats: a row here would show what this page cannot keep or open.
     if (storeState.get() === 'unknown') await settledStoreState();
-    if (storeState.get() === 'taken') return;
+    if (storeState.get() === 'taken') {
+      // Not shown: once the store opens here it is read back with what else waited.
+      const key = receivedKey(m);
+      if (!fromStore && key !== null) this.heard.delete(key);
+      return;
+    }
     this.takeStoredMsgs();
     if (!this.chatMap.has(m.chatId)) this.fetchOnce(m);
     if (this.closed) return;
