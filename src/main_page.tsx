@@ -9,6 +9,7 @@ import { open } from './routes';
 import { sp, useScreen, w } from './utils/screen';
 import { closeStream } from './utils/utils';
 import { MainTabs } from './main_tabs';
+import { WsUtil } from './utils/ws/wsUtil';
 
 const TAB_LABELS: Array<[index: number, label: string]> = [
   [0, '消息'],
@@ -20,7 +21,8 @@ const TAB_LABELS: Array<[index: number, label: string]> = [
 /** Home of a signed-in app: five pages kept alive and the bottom bar. */
 export function LumarelMainPage() {
   const [tabIndex, setTabIndex] = useState(1);
-  const [messageDot, setMessageDot] = useState(false);
+  // The socket signs in before this page is drawn: notices may have come already.
+  const [messageDot, setMessageDot] = useState(() => WsUtil.instance.noticesAnnounced() > 0);
   const tabRef = useLatest(tabIndex);
   const screen = useScreen();
   const ctx = usePageContext();

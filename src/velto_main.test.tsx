@@ -14,10 +14,12 @@ import { activityMap } from './ugc/data/testing';
 import { Print } from './utils/print';
 
 const connect = vi.fn();
+/** Notices the socket announced before the main page was drawn. */
+let announced = 0;
 // The messages tab asks for unread messages and for the notices that came before it opened: frames that go nowhere here.
 vi.mock('./utils/ws/wsUtil', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./utils/ws/wsUtil')>()),
-  WsUtil: { get instance() { return { wsConnect: connect, emitEvent: () => {}, takeEarlyNotices: () => [] }; } },
+  WsUtil: { get instance() { return { wsConnect: connect, emitEvent: () => {}, takeEarlyNotices: () => [], noticesAnnounced: () => announced }; } },
 }));
 vi.mock('./platform/device', () => ({ deviceInfo: { read: () => new Promise(() => {}) } }));
 
@@ -49,6 +51,16 @@ describe('first page', () => {
     await start({ exp: String(now() + 1) });
     expect(screen.getByText('找活动')).toBeInTheDocument();
     expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [0, 0],
+    [2, 1],
+  ])('%i notices come before the main page is drawn: %i dots on 消息', async (early, dots) => {
+    announced = early;
+    await start({ exp: String(now() + 3600) });
+    announced = 0;
+    expect(screen.queryAllByTestId('message-dot')).toHaveLength(dots);
   });
 });
 

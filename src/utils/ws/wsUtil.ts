@@ -95,7 +95,7 @@ export class WsUtil {
   /** The service closed the socket for another of this account's: no socket until this page is in use again. */
   private parked = false;
   /** Notices announced in a session before its chat list took them (`takeEarlyNotices`). */
-  private early: { token: string | null; notices: NotifyData[]; taken: boolean } = { token: null, notices: [], taken: false };
+  private early: { token: string | null; notices: NotifyData[]; taken: boolean; announced: number } = { token: null, notices: [], taken: false, announced: 0 };
   private readonly unlisten: Array<() => void>;
 
   private constructor() {
@@ -289,8 +289,14 @@ export class WsUtil {
    */
   private keepEarly(n: NotifyData): void {
     const token = Global.getToken();
-    if (this.early.token !== token) this.early = { token, notices: [], taken: false };
+    if (this.early.token !== token) this.early = { token, notices: [], taken: false, announced: 0 };
+    this.early.announced++;
     if (!this.early.taken) this.early.notices.push(n);
+  }
+
+  /** How many notices the signed-in session has announced so far: a page opening late tells whether any came. */
+  noticesAnnounced(): number {
+    return this.early.token === Global.getToken() ? this.early.announced : 0;
   }
 
   /**
@@ -300,8 +306,9 @@ export class WsUtil {
    */
   takeEarlyNotices(): NotifyData[] {
     const token = Global.getToken();
-    const notices = this.early.token === token ? this.early.notices : [];
-    this.early = { token, notices: [], taken: true };
+    const mine = this.early.token === token;
+    const notices = mine ? this.early.notices : [];
+    this.early = { token, notices: [], taken: true, announced: mine ? this.early.announced : 0 };
     return notices;
   }
 
