@@ -172,7 +172,8 @@ test.describe('publishing an activity', () => {
     const publish = form(page).getByRole('button', { name: '发布', exact: true });
     await publish.click();
     await out;
-    await page.clock.fastForward(30_000);
+    // 30 s, and the moment a tiny picture takes on a slow link (fetch shows no progress while sending).
+    await page.clock.fastForward(31_000);
     await expect(toast(page, '上传图片失败，请稍后重试')).toBeVisible();
     expect(await posted(svc, '/activity/create')).toEqual([]);
     await expect(form(page).getByLabel('活动标题')).toHaveValue('夜跑');

@@ -56,11 +56,11 @@ afterEach(() => {
 });
 
 const blob = new Blob([new Uint8Array(300)], { type: 'image/png' });
-const send = (url: string) =>
+const send = (url: string, file = blob) =>
   formUpload.send({
     url,
     fields: [['key', 'velto/ugc/2024115/abcdefghijkl.png'], ['policy', 'cG9saWN5']],
-    file: { field: 'file', filename: 'IMG_1.png', blob },
+    file: { field: 'file', filename: 'IMG_1.png', blob: file },
     onProgress: (sent, total) => progress.push([sent, total]),
   });
 const fieldsOf = (form: FormData) => [...form.keys()];
@@ -139,14 +139,18 @@ describe('a stalled upload is given up', () => {
     expect(xhr.aborted).toBe(true);
   });
 
-  it('through fetch: 30 s without an answer, and the request is stopped', async () => {
+  // fetch shows no progress while sending: the form is given 30 s plus its time on a slow link.
+  it.each([
+    ['a picture', 300, UPLOAD_STALL_MS + 19],
+    ['a 20 MB video', 20 * 1024 * 1024, UPLOAD_STALL_MS + 1_280_000],
+  ])('through fetch, %s: no answer within its time, and the request is stopped', async (_what, size, allowed) => {
     let signal: AbortSignal | undefined;
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
       signal = init.signal ?? undefined;
       return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     });
-    const reply = send('/oss');
-    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1);
+    const reply = send('/oss', new Blob([new Uint8Array(size)], { type: 'image/png' }));
+    await vi.advanceTimersByTimeAsync(allowed - 1);
     expect(await state(reply)).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(await state(reply)).toBe('TimeoutError');

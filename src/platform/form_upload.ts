@@ -38,9 +38,15 @@ function stalled(): Error {
   return new DOMException('upload made no progress', 'TimeoutError');
 }
 
-/** Calls `onStall` once `ms` have passed since the start or the last `moved()`. */
-function stallWatch(ms: number, onStall: () => void): { moved(): void; done(): void } {
-  let timer = setTimeout(onStall, ms);
+/**
+ * The slowest link a form sent in one step is still waited for on: a poor
+ * mobile link moves a few times this much.
+ */
+export const SLOW_LINK_BYTES_PER_SECOND = 16 * 1024;
+
+/** Calls `onStall` once `firstMs` have passed since the start, or `ms` since the last `moved()`. */
+function stallWatch(ms: number, onStall: () => void, firstMs = ms): { moved(): void; done(): void } {
+  let timer = setTimeout(onStall, firstMs);
   return {
     moved() {
       clearTimeout(timer);
@@ -54,11 +60,14 @@ function stallWatch(ms: number, onStall: () => void): { moved(): void; done(): v
  * fetch with `credentials: 'omit'`: no cookie whatever the store's origin, but
  * fetch reports no upload progress, so progress comes once, at the end. The
  * only signs of movement it gives are the answer's head and then its body, so
- * the whole form counts as one step of the stall watch.
+ * the whole form counts as one step of the stall watch, and that first step
+ * is given the time the file takes on a slow link on top: a large video on a
+ * slow but moving link must not be cut off for showing no progress.
  */
 export const fetchFormUpload: FormUploadTransport = async (req) => {
   const stop = new AbortController();
-  const watch = stallWatch(UPLOAD_STALL_MS, () => stop.abort(stalled()));
+  const sending = Math.ceil((req.file.blob.size / SLOW_LINK_BYTES_PER_SECOND) * 1000);
+  const watch = stallWatch(UPLOAD_STALL_MS, () => stop.abort(stalled()), UPLOAD_STALL_MS + sending);
   try {
     const res = await fetch(req.url, { method: 'POST', body: formOf(req), credentials: 'omit', cache: 'no-store', signal: stop.signal });
     watch.moved();
