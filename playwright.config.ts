@@ -36,7 +36,8 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --port ${appPort} --strictPort --outDir ${distDir}`,
+      // Its own port and build folder: another preview of this project (a bench, a second run) is no conflict.
+      command: `npx vite preview --port ${appPort} --strictPort --bypass-lock --outDir ${distDir}`,
       url: `http://127.0.0.1:${appPort}`,
       env: { LUMAREL_SERVICE: serviceUrl, PORT: String(appPort) },
       reuseExistingServer: false,
