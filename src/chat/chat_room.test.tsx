@@ -39,6 +39,13 @@ const typeAndSend = (text: string) => {
   fireEvent.keyDown(input(), { key: 'Enter' });
 };
 
+/** The stored private chat c1 with 山风, opened. */
+async function openStoredRoom() {
+  await storeChat(room());
+  t.push(<ChatRoomPage uid="" chatId="c1" />);
+  await screen.findByText('山风');
+}
+
 /**
  * The socket drops; `meanwhile` runs while it is down; then its reconnect
  * timer runs out on a fake clock and the new socket opens.
@@ -149,9 +156,7 @@ describe('sending a text', () => {
   });
 
   it('an empty input says "请输入内容" and sends nothing; an Enter that ends a composition sends nothing', async () => {
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     fireEvent.keyDown(input(), { key: 'Enter' });
     fireEvent.change(input(), { target: { value: 'ni' } });
     fireEvent.keyDown(input(), { key: 'Enter', isComposing: true });
@@ -162,9 +167,7 @@ describe('sending a text', () => {
   });
 
   it('a failing store says "系统异常请稍后重试！", keeps the text and sends nothing', async () => {
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     await breakMessageStore();
     typeAndSend('发不出去');
     await waitFor(() => expect(t.toasts()).toEqual(['系统异常请稍后重试！']));
@@ -177,9 +180,7 @@ describe('sending a text', () => {
     ['stored: only the sent text leaves the input', true, '第二句', 1],
     ['not stored: the sent text comes back before what was typed since', false, '第一句第二句', 0],
   ])('typing on while the previous text is being stored, %s', async (_, stores, left, shown) => {
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     const store = await holdMessageStore();
     typeAndSend('第一句');
     await waitFor(() => expect(store.held()).toBe(1));
@@ -197,9 +198,7 @@ describe('sending a text', () => {
   it('a message the service refuses says why, in the service\'s words', async () => {
     installReceivers();
     try {
-      await storeChat(room());
-      t.push(<ChatRoomPage uid="" chatId="c1" />);
-      await screen.findByText('山风');
+      await openStoredRoom();
       typeAndSend('你好');
       await waitFor(() => expect(t.chatFrames()).toHaveLength(1));
       const refusal = { chatId: 'c1', clientMsgId: t.chatFrames()[0].data.clientMsgId, msg: '发送太频繁，请稍后再试' };
@@ -211,9 +210,7 @@ describe('sending a text', () => {
   });
 
   it('a text sent while the socket is down is shown, and goes out after the reconnect', async () => {
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     await reconnect(async () => {
       typeAndSend('断线时发的');
       await waitFor(() => expect(bubbles()).toHaveLength(1));
@@ -232,9 +229,7 @@ describe('what the service made of an own message', () => {
     ['unanswered: it stays pending and stored without an id', { kind: 'none' } as const, 'pending', /^$/, []],
   ])('%s', async (_, answer, shown, storedId, toasts) => {
     t.answerChats(answer);
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     typeAndSend('到了吗');
     await waitFor(() => expect(bubbles()).toHaveLength(1));
     await waitFor(async () => expect((await getChatMsgByChatIdWithPage('c1', 1))[0].msgId).toMatch(storedId));
@@ -244,9 +239,7 @@ describe('what the service made of an own message', () => {
 
   it('a message left unanswered keeps its pending row when the room is drawn again, and goes again with the next connection, once', async () => {
     t.answerChats({ kind: 'none' });
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     typeAndSend('没回音');
     await waitFor(() => expect(t.chatFrames()).toHaveLength(1));
     act(() => void t.nav.back());
@@ -266,9 +259,7 @@ describe('what the service made of an own message', () => {
 
   it('a message the connection never answers goes again, the same frame, on the connection that replaces it 10 s later', async () => {
     t.answerChats({ kind: 'none' });
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     try {
       typeAndSend('没回音');
@@ -290,9 +281,7 @@ describe('what the service made of an own message', () => {
   it('two equal texts of one second: each its own identity, each bubble settled by its own acknowledgement, with the service\'s time', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_500);
     t.answerChats({ kind: 'none' });
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     typeAndSend('好');
     await waitFor(() => expect(t.chatFrames()).toHaveLength(1));
     typeAndSend('好');
@@ -318,9 +307,7 @@ describe('what the service made of an own message', () => {
 
   it('a message refused only for coming too fast stays pending and goes again shortly on the same connection', async () => {
     t.answerChats({ kind: 'refuse', reason: '发送太频繁，请稍后再试', retry: true });
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     typeAndSend('太快了');
     await waitFor(() => expect(t.chatFrames()).toHaveLength(1));
     t.answerChats({ kind: 'ack' });
@@ -332,9 +319,7 @@ describe('what the service made of an own message', () => {
 
   it('a refused message is not sent again on the next connection', async () => {
     t.answerChats({ kind: 'refuse', reason: '不行' });
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     typeAndSend('被拒');
     await waitFor(async () => expect((await getChatMsgByChatIdWithPage('c1', 1))[0].msgId).toBe('!refused'));
     await reconnect();
@@ -363,9 +348,7 @@ describe('sending a picture', () => {
     const uploads: FormUploadRequest[] = [];
     formUpload.use(async (req) => (uploads.push(req), { status: 200, text: '' }));
     svc.route('/common/pic_urls', (req) => ({ data: { [req.query.urls]: storeUrl(req.query.urls) } }));
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     fireEvent.change(input(), { target: { value: '写了一半' } });
     act(() => screen.getByRole('button', { name: '相册' }).click());
     await waitFor(() => expect(t.chatFrames()).toHaveLength(1));
@@ -382,9 +365,7 @@ describe('sending a picture', () => {
   it('a failing credential says "上传文件失败，请稍后重试": no row, no frame', async () => {
     pick();
     svc.route('/common/temporary_credential', { st: 1500, msg: '服务繁忙' });
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     act(() => screen.getByRole('button', { name: '相册' }).click());
     await waitFor(() => expect(t.toasts()).toContain('上传文件失败，请稍后重试'));
     expect(await getChatMsgByChatIdWithPage('c1', 1)).toEqual([]);
@@ -421,9 +402,7 @@ describe('receiving', () => {
     ['a video whose key the service resolves outside the store', 3, 'velto/ugc/2024115/abcdefghijkl.mp4', 'https://tracker.example/k.mp4'],
   ] as const)('%s is drawn from nowhere, in the room and full size', async (_, msgType, msg, resolved) => {
     svc.route('/common/pic_urls', (req) => ({ data: resolved ? { [req.query.urls]: resolved } : {} }));
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     act(() => EventBusUtils.getInstance().fire(new ChatMsgDataEvent(message({ msgType, msg, msgId: 'g9' }))));
     await waitFor(() => expect(bubbles()).toHaveLength(1));
     // Only keys are looked up; an address is not a key.
@@ -495,9 +474,7 @@ describe('title bar', () => {
   });
 
   it('a private chat has no three dots', async () => {
-    await storeChat(room());
-    t.push(<ChatRoomPage uid="" chatId="c1" />);
-    await screen.findByText('山风');
+    await openStoredRoom();
     expect(screen.queryByRole('button', { name: '群聊设置' })).toBeNull();
   });
 });
