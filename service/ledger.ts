@@ -82,7 +82,7 @@ export function refundPaidOrders(ctx: Ctx, activityId: string, uid?: string): nu
 }
 
 /** Orders nobody paid yet for an activity or an account that is going: they can no longer be paid. */
-export function closeOpenOrders(ctx: Ctx, where: { activityId: string } | { uid: string }): void {
+function closeOpenOrders(ctx: Ctx, where: { activityId: string } | { uid: string }): void {
   const [column, value] = 'uid' in where ? ['uid', where.uid] : ['uniq_id', where.activityId];
   ctx.db.prepare(`UPDATE orders SET status = ${ORDER_CLOSED} WHERE ${column} = ? AND status = ${ORDER_OPEN}`).run(value);
 }

@@ -327,8 +327,6 @@ export function seed(db: Db, nowSeconds: number): void {
       activities.push({ id, uid: publisher, members, ended, start, end, title, pic, fee });
     });
     setCounter(db, 'activity', 64);
-    setCounter(db, 'order', orderSeq);
-    setCounter(db, 'member', memberSeq);
 
     // u1 has waiting applications of its own, to other people's activities.
     for (const a of activities.filter((x) => x.uid !== 'u1' && !x.ended && !x.members.includes('u1')).slice(0, 2)) {
@@ -336,9 +334,7 @@ export function seed(db: Db, nowSeconds: number): void {
       insertMember.run(a.id, 'u1', 2, ++memberSeq, base - HOUR);
       if (a.fee > 0) {
         orderSeq++;
-        db.prepare(
-          `INSERT INTO orders (order_id, seq, uid, uniq_id, order_type, amount, pay_type, status, create_time, pay_time, refund_time) VALUES (?, ?, 'u1', ?, 1, ?, 1, ?, ?, ?, 0)`,
-        ).run(`o${orderSeq}`, orderSeq, a.id, a.fee, ORDER_PAID, base - HOUR - 600, base - HOUR);
+        insertOrder.run(`o${orderSeq}`, orderSeq, 'u1', a.id, a.fee, ORDER_PAID, base - HOUR - 600, base - HOUR, 0);
       }
     }
     setCounter(db, 'member', memberSeq);

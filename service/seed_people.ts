@@ -14,7 +14,7 @@ const HOUR = 3600;
 export const MANY_FOLLOWS_UID = 'u15';
 export const MANY_FOLLOWS_COUNT = 45;
 /** The demo account with money to withdraw: signed in with 13900000001. */
-export const EARNER_UID = 'u1';
+const EARNER_UID = 'u1';
 const EARNED_FEE = 2500;
 /** Of the people it follows, this many follow it back. */
 const FOLLOW_BACK = 3;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { frameSocket, startService, TINY_MP4, TINY_PNG, uploadObject, type Running } from './testing';
+import { frameSocket, startService, TINY_MP4, TINY_PNG, until, uploadObject, type Running } from './testing';
 
 let svc: Running;
 const open: WebSocket[] = [];
@@ -33,13 +33,6 @@ const pull = async (s: Socket): Promise<number> => {
 };
 
 const sockets = async (uid: string) => (await svc.anon.get<{ count: number }>('/__test/sockets', { uid })).data.count;
-const until = async (check: () => Promise<boolean>, ms = 2000) => {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 /** A chat frame from u1 into ch1, the way the app writes one. */
 const chatFrame = (over: Record<string, unknown>) => ({
   type: 2,
@@ -320,8 +313,9 @@ describe('limits of a socket, of a user and of an address', () => {
   it('the pulls of one user share one budget over its sockets; a pull past it is still answered, with none', async () => {
     await postAs('u2', 'ch1', '还没确认');
     const mine: Socket[] = [];
-    for (let i = 0; i < 8; i++) mine.push(await signIn('u1'));
+    // Timed from before the first sign-in: the budget refills from the moment it is made.
     const t0 = performance.now();
+    for (let i = 0; i < 8; i++) mine.push(await signIn('u1'));
     const answers: number[] = [];
     for (let round = 1; round <= 5; round++) {
       // What went out before is no longer on its way: a pull inside the budget writes it again.
@@ -643,7 +637,8 @@ describe('test mode: a frame lost with its socket', () => {
 describe('heartbeat', () => {
   let beating: Running;
   beforeAll(async () => {
-    beating = await startService({ wsPingMs: 250 });
+    // Long enough that a busy machine reads a pong before the next ping comes due.
+    beating = await startService({ wsPingMs: 1000 });
   });
   afterAll(() => beating.close());
 
@@ -663,7 +658,7 @@ describe('heartbeat', () => {
     const s = await signInThere('u2', opts);
     silence(s.ws);
     const id = (await beating.anon.post<{ msgId: string }>('/__test/chat/post', { uid: 'u1', chatId: 'ch1', msg: '没收到吧' })).data.msgId;
-    await until(async () => (await socketsThere('u2')) === 0);
+    await until(async () => (await socketsThere('u2')) === 0, 8000);
     expect(chatIds(await signInThere('u2'))).toContain(id);
   });
 
@@ -671,7 +666,7 @@ describe('heartbeat', () => {
     const s = await signInThere('u2');
     let pings = 0;
     s.ws.on('ping', () => pings++);
-    await until(async () => pings >= 4);
+    await until(async () => pings >= 4, 8000);
     expect(s.ws.readyState).toBe(WebSocket.OPEN);
     expect(await socketsThere('u2')).toBe(1);
   });

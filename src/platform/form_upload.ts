@@ -42,7 +42,7 @@ function stalled(): Error {
  * The slowest link a form sent in one step is still waited for on: a poor
  * mobile link moves a few times this much.
  */
-export const SLOW_LINK_BYTES_PER_SECOND = 16 * 1024;
+const SLOW_LINK_BYTES_PER_SECOND = 16 * 1024;
 
 /** Calls `onStall` once `firstMs` have passed since the start, or `ms` since the last `moved()`. */
 function stallWatch(ms: number, onStall: () => void, firstMs = ms): { moved(): void; done(): void } {

@@ -88,7 +88,7 @@ async function settle(orderString: string, success: boolean): Promise<string | '
 
 /** What the vendor's SDK says when it could not learn the outcome of a payment. */
 const RESULT_UNKNOWN: PayResult = { resultStatus: '6004', result: '', memo: '支付结果未知' };
-export const RESULT_UNKNOWN_TOAST = '支付结果暂未确认，请稍后查看';
+const RESULT_UNKNOWN_TOAST = '支付结果暂未确认，请稍后查看';
 
 export const sheetPayment: PaymentSdk = {
   pay(orderString, { showLoading = true, signal } = {}) {

@@ -12,7 +12,7 @@ import { Print } from '../../utils/print';
  * first stands (the newest of its repeats), and no more than the store gives
  * on the next visit, so the page shows the same list before and after a reload.
  */
-export function newestTexts(texts: readonly string[]): string[] {
+function newestTexts(texts: readonly string[]): string[] {
   return [...new Set(texts)].slice(0, SEARCH_HISTORY_LIMIT);
 }
 
