@@ -382,13 +382,16 @@ describe('messages the store cannot take yet', () => {
       await freshStore();
       const frames = Array.from({ length: MAX_HELD + 100 }, (_, i) => chatFrame({ msgId: 'b' + i, msg: '第' + i + '条' }));
       for (const f of frames) receive(f);
+      // The last ones were let go now. vi.waitFor moves the fake clock on at every check,
+      // so the pull's wait is measured from here, however long the store takes below.
+      const letGoAt = Date.now();
       await vi.waitFor(() => expect(heard.chat).toHaveLength(MAX_HELD));
       await signInAs('A');
       EventBusUtils.getInstance().fire(new UserInfoEvent());
       await vi.waitFor(() => expect(confirmed()).toHaveLength(MAX_HELD));
       expect(sent().filter((f) => f.type === 7)).toEqual([]);
       // The service does not write again what is still on its way: the pull waits past that.
-      vi.advanceTimersByTime(ASK_AGAIN_AFTER_MS - 1000);
+      vi.advanceTimersByTime(letGoAt + ASK_AGAIN_AFTER_MS - 1000 - Date.now());
       expect(sent().filter((f) => f.type === 7)).toEqual([]);
       vi.advanceTimersByTime(1000);
       expect(sent().filter((f) => f.type === 7)).toHaveLength(1);
