@@ -4,8 +4,7 @@ import { Global } from '../utils/global';
 import type { ChatRoom } from '../utils/sql/chat';
 import { ChatMsg, insertChatMsg } from '../utils/sql/chat_msg';
 import { timeNowSecond } from '../utils/time';
-import { WsChatData } from '../utils/ws/data/chat_data';
-import { sendStoredMsg } from '../utils/ws/service/outbox';
+import { chatFrameOf, sendStoredMsg } from '../utils/ws/service/outbox';
 
 /** Message types the user sends. */
 export const MSG_TYPE_TEXT = 1;
@@ -61,6 +60,6 @@ export async function sendChatMsg(room: ChatRoom, msg: string, msgType: number):
   const rowId = await insertChatMsg(m);
   if (rowId === 0) return null;
   EventBusUtils.getInstance().fire(new ChatMyMsgDataEvent(m, room));
-  sendStoredMsg(rowId, new WsChatData(uid, room.uid, room.chatId, room.chatType, msg, '', String(now), msgType, now, 0, m.msgUuid));
+  sendStoredMsg(rowId, chatFrameOf(m, room.uid, room.chatType));
   return { msg: m, rowId };
 }

@@ -1,4 +1,4 @@
-import { type JsonMap, RecordError, asMap, reqInt, reqStr } from '../../json_read';
+import { type JsonMap, asMap, optStr, reqInt, reqStr } from '../../json_read';
 
 /** One chat message, as stored locally and in the newest-message map. */
 export class ChatMsg {
@@ -20,9 +20,7 @@ export class ChatMsg {
 
   static fromJson(raw: unknown): ChatMsg {
     const m = asMap(raw, 'ChatMsg');
-    const uuid = m.msgUuid;
-    if (uuid !== undefined && uuid !== null && typeof uuid !== 'string') throw new RecordError('key "msgUuid" is not text');
-    return new ChatMsg(reqStr(m, 'uid'), reqStr(m, 'chatId'), reqStr(m, 'msg'), reqStr(m, 'msgId'), reqStr(m, 'clientMsgId'), reqInt(m, 'msgType'), reqInt(m, 'createTime'), uuid ?? '');
+    return new ChatMsg(reqStr(m, 'uid'), reqStr(m, 'chatId'), reqStr(m, 'msg'), reqStr(m, 'msgId'), reqStr(m, 'clientMsgId'), reqInt(m, 'msgType'), reqInt(m, 'createTime'), optStr(m, 'msgUuid') ?? '');
   }
 
   /** The seven keys in their order; `msgUuid` follows only when the message has one. */

@@ -88,16 +88,13 @@ export function ackChatMsg(ack: AckOf): Promise<SettledRow | null> {
   const time = ack.createTime ?? null;
   return storeOp('chat_msg.ackChatMsg', null, async (db, uid) => {
     const set = 'UPDATE t_chat_msg SET msgId = ?, createTime = coalesce(?, createTime) WHERE id = ';
+    // The own identity names the row; without it, the content does.
+    const [column, key] = ack.msgUuid ? ['msgUuid', ack.msgUuid] : ['msg', ack.msg ?? null];
     let rows;
-    if (ack.msgUuid) {
+    if (key !== null) {
       rows = await db.all(
-        `${set}(SELECT id FROM t_chat_msg WHERE belongUid = ? AND clientMsgId = ? AND chatId = ? AND uid = ? AND msgUuid = ? AND msgId = '' ORDER BY id LIMIT 1) ${SETTLED_COLUMNS}`,
-        [msgId, time, uid, clientMsgId, chatId, uid, ack.msgUuid],
-      );
-    } else if (ack.msg !== undefined && ack.msg !== null) {
-      rows = await db.all(
-        `${set}(SELECT id FROM t_chat_msg WHERE belongUid = ? AND clientMsgId = ? AND chatId = ? AND uid = ? AND msg = ? AND msgId = '' ORDER BY id LIMIT 1) ${SETTLED_COLUMNS}`,
-        [msgId, time, uid, clientMsgId, chatId, uid, ack.msg],
+        `${set}(SELECT id FROM t_chat_msg WHERE belongUid = ? AND clientMsgId = ? AND chatId = ? AND uid = ? AND ${column} = ? AND msgId = '' ORDER BY id LIMIT 1) ${SETTLED_COLUMNS}`,
+        [msgId, time, uid, clientMsgId, chatId, uid, key],
       );
     } else {
       rows = await db.all(

@@ -19,11 +19,9 @@ export class ChatMsgRefusal {
 
   static fromJson(raw: unknown): ChatMsgRefusal {
     const m = asMap(raw, 'ChatMsgRefusal');
-    const content = m.content;
-    if (content !== undefined && content !== null && typeof content !== 'string') throw new RecordError('key "content" is not text');
     const retry = m.retry;
     if (retry !== undefined && retry !== null && typeof retry !== 'boolean') throw new RecordError('key "retry" is not a flag');
-    return new ChatMsgRefusal(reqStr(m, 'chatId'), reqStr(m, 'clientMsgId'), reqStr(m, 'msg'), content ?? null, retry === true, optStr(m, 'msgUuid'));
+    return new ChatMsgRefusal(reqStr(m, 'chatId'), reqStr(m, 'clientMsgId'), reqStr(m, 'msg'), optStr(m, 'content'), retry === true, optStr(m, 'msgUuid'));
   }
 
   toJson(): JsonMap {

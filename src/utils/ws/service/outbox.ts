@@ -1,4 +1,4 @@
-import { ackChatMsg, getPendingOwnChatMsgs, PENDING_RESEND_LIMIT, refuseChatMsg } from '../../sql/chat_msg';
+import { ackChatMsg, type ChatMsg, getPendingOwnChatMsgs, PENDING_RESEND_LIMIT, refuseChatMsg } from '../../sql/chat_msg';
 import { WsChatData } from '../data/chat_data';
 import type { ChatMsgAck } from '../data/chat_msg_ack';
 import type { ChatMsgRefusal } from '../data/chat_msg_refusal';
@@ -109,6 +109,15 @@ const budget = {
 };
 
 /**
+ * The frame of an own message, the same at its first send and at every
+ * resend (the service recognises a resend by its identity). Rows stored
+ * before messages had one carry none.
+ */
+export function chatFrameOf(m: ChatMsg, toUid: string, chatType: number): WsChatData {
+  return new WsChatData(m.uid, toUid, m.chatId, chatType, m.msg, '', m.clientMsgId, m.msgType, m.createTime, 0, m.msgUuid === '' ? null : m.msgUuid);
+}
+
+/**
  * Frame 2 of a stored own message, now when the connection is open and the
  * budget has room. Otherwise, and whenever no acknowledgement comes back on
  * this connection, the message goes again (`resendPending`): with the next
@@ -159,8 +168,7 @@ export async function resendPending(serial: number): Promise<void> {
       passLater(budget.wait());
       return;
     }
-    const m = p.msg;
-    const frame = new WsChatData(m.uid, p.toUid, m.chatId, p.chatType, m.msg, '', m.clientMsgId, m.msgType, m.createTime, 0, m.msgUuid === '' ? null : m.msgUuid);
+    const frame = chatFrameOf(p.msg, p.toUid, p.chatType);
     noteGiven(p.id, serial, frame);
     ws.emitEvent(WS_TYPE_CHAT_MSG, frame);
   }
