@@ -21,6 +21,7 @@ import { registerUserRoutes } from './routes/user';
 import { seedIfEmpty } from './seed';
 import { failureFor, registerTestApi, type Failures } from './test_api';
 import { registerWs } from './ws';
+import { settleHeldNotices } from './notify';
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:' (tests). */
@@ -127,8 +128,11 @@ export async function createService(opts: ServiceOptions = {}): Promise<FastifyI
   registerWs(app, ctx, { pingMs: opts.wsPingMs });
   if (ctx.test) registerTestApi(app, ctx, failures);
 
-  // Sockets are closed once their token's "exp" passes, pushed to or not.
-  const sweep = setInterval(() => ctx.hub.sweep(), 1000);
+  // Sockets are closed once their token's "exp" passes, pushed to or not, and held notices go out once their minute has passed.
+  const sweep = setInterval(() => {
+    ctx.hub.sweep();
+    settleHeldNotices(ctx);
+  }, 1000);
   sweep.unref();
 
   app.addHook('onClose', async () => {

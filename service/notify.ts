@@ -81,14 +81,12 @@ export function notify(ctx: Ctx, args: NotifyArgs): void {
   held.latest = args;
   // A notice still waiting for the owner is dropped at once: it never showed, so nothing is left to withdraw.
   if (args.reverse && dropUndelivered(ctx, args)) held.told = 'off';
-  keepSettling(ctx);
 }
 
 function tell(ctx: Ctx, key: string, args: NotifyArgs, now: number): void {
   if (args.reverse && dropUndelivered(ctx, args)) return;
   deliver(ctx, args);
   ctx.limits.notices.set(key, { until: now + NOTICE_WINDOW_SECONDS, told: toldBy(args), latest: null });
-  keepSettling(ctx);
 }
 
 /** Ends a thing's window once it has passed, telling what it held if that changes what the owner knows. */
@@ -103,27 +101,14 @@ function settle(ctx: Ctx, key: string, now: number): void {
   tell(ctx, key, latest, now);
 }
 
-const settling = new WeakMap<Ctx, ReturnType<typeof setInterval>>();
-
-/** Held changes go out when their window passes on the service's clock, without waiting for another change. */
-function keepSettling(ctx: Ctx): void {
-  if (settling.has(ctx)) return;
-  const stop = () => {
-    clearInterval(timer);
-    settling.delete(ctx);
-  };
-  const timer = setInterval(() => {
-    if (!ctx.db.open) return stop();
-    try {
-      const now = ctx.now();
-      for (const key of [...ctx.limits.notices.keys()]) settle(ctx, key, now);
-    } catch (err) {
-      console.error('held notices could not be sent', err);
-    }
-    if (ctx.limits.notices.size === 0) stop();
-  }, 1000);
-  timer.unref();
-  settling.set(ctx, timer);
+/** Held changes go out when their window passes on the service's clock, without waiting for another change: the service calls this every second. */
+export function settleHeldNotices(ctx: Ctx): void {
+  try {
+    const now = ctx.now();
+    for (const key of [...ctx.limits.notices.keys()]) settle(ctx, key, now);
+  } catch (err) {
+    console.error('held notices could not be sent', err);
+  }
 }
 
 function dropUndelivered(ctx: Ctx, args: NotifyArgs): boolean {
