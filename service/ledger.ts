@@ -17,8 +17,7 @@
  * service's clock completes them, so every state the bills know is reached.
  */
 import type { Ctx } from './context';
-import type { ActivityRow } from './records';
-import { joinedCount } from './records';
+import { joinedCount, liveActivity } from './records';
 
 export const ORDER_OPEN = 0;
 export const ORDER_PAID = 1;
@@ -103,9 +102,7 @@ export const hasPaidOrder = (ctx: Ctx, activityId: string, uid: string): boolean
  * payer's account is gone or it already holds another payment for the activity.
  */
 export function refusesPayment(ctx: Ctx, activityId: string, payer?: { uid: string; orderId: string }): string | null {
-  const a = ctx.db
-    .prepare(`SELECT a.* FROM activities a JOIN users p ON p.uid = a.uid AND p.deleted = 0 WHERE a.activity_id = ? AND a.deleted = 0`)
-    .get(activityId) as ActivityRow | undefined;
+  const a = liveActivity(ctx.db, activityId);
   if (!a) return '活动不存在或已删除';
   if (a.end_time <= ctx.now()) return '活动已结束';
   if (joinedCount(ctx.db, a.activity_id) >= a.maximum) return '当前活动人数已满';

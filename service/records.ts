@@ -210,6 +210,12 @@ export function userInfo(v: View, u: UserRow, statFor: StatFor = 'own') {
 }
 
 /** Members of accounts that still exist, as the detail lists them. */
+/** A live activity: not deleted, and of an account that still exists (a deleted account's go with it). */
+export const liveActivity = (db: Db, activityId: string): ActivityRow | undefined =>
+  db.prepare(`SELECT a.* FROM activities a JOIN users p ON p.uid = a.uid AND p.deleted = 0 WHERE a.activity_id = ? AND a.deleted = 0`).get(activityId) as
+    | ActivityRow
+    | undefined;
+
 export const joinedCount = (db: Db, activityId: string): number =>
   count(db, `SELECT COUNT(*) AS n FROM members m JOIN users u ON u.uid = m.uid AND u.deleted = 0 WHERE m.activity_id = ? AND m.status = 1`, activityId);
 

@@ -6,7 +6,7 @@ import { bad, conflict, forbidden, ID_RULE, Input, notFound } from '../http_util
 import { hasPaidOrder, hasSettledOrder, ORDER_PAID, ORDER_SETTLED, refundPaidOrders, removeActivity, settleDueOrders } from '../ledger';
 import { NOTIFY, notify } from '../notify';
 import { isPicture, storedObject } from '../pictures';
-import { activityBrief, activityRecord, activityStatus, joinedCount, userRow, type ActivityRow } from '../records';
+import { activityBrief, activityRecord, activityStatus, joinedCount, liveActivity, userRow, type ActivityRow } from '../records';
 import { CATEGORIES } from '../seed';
 import { routes } from './route';
 import { likeEscape, searchText, ugcUsers } from './user';
@@ -22,11 +22,9 @@ const MAX_AHEAD = 1825 * 86400;
 const PSF_RATIO = 10;
 const PSF_FACTOR = 100;
 
-/** A live activity: not deleted, and of an account that still exists (a deleted account's go with it). */
+/** A live activity (see liveActivity), or the refusal of one that is gone. */
 export function loadActivity(ctx: Ctx, activityId: string): ActivityRow {
-  const a = ctx.db
-    .prepare(`SELECT a.* FROM activities a JOIN users p ON p.uid = a.uid AND p.deleted = 0 WHERE a.activity_id = ? AND a.deleted = 0`)
-    .get(activityId) as ActivityRow | undefined;
+  const a = liveActivity(ctx.db, activityId);
   if (!a) throw notFound('活动不存在或已删除');
   return a;
 }
