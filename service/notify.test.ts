@@ -36,7 +36,6 @@ async function ownerSocket() {
   return s;
 }
 
-/** The notices the socket has received once a frame pushed after them has arrived. */
 /** The fans' notices the socket has received and not yet looked at, once a frame pushed after them has arrived. */
 async function noticesSoFar(s: Awaited<ReturnType<typeof frameSocket>>, from = [FAN]): Promise<Frame[]> {
   await svc.anon.post('/__test/push', { uid: OWNER, frame: { type: 999, data: {} } });

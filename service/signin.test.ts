@@ -137,13 +137,15 @@ describe('session required', () => {
     await running.anon.post('/__test/log/reset');
     const s = await frameSocket(running.base, token);
     s.ws.send(JSON.stringify({ type: 7, data: {} }));
+    // Every pull is answered, signed in or not (a sign-in is answered the same way
+    // first): once the pull's answer is in, the log holds the pull.
     for (;;) {
+      await s.next(22);
       const pull = (await running.anon.get<{ frames: LoggedFrame[] }>('/__test/log')).data.frames.find((f) => f.frame.type === 7);
       if (pull) {
         s.ws.close();
         return pull.uid;
       }
-      await new Promise((r) => setTimeout(r, 20));
     }
   }
 
