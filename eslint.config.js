@@ -25,7 +25,7 @@ const noSecretLogs = logCallees.flatMap((callee) => [
 ]);
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'service/data'] },
+  { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'ios', 'test-results', 'test-results-*', 'playwright-report', 'service/data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
